@@ -1,0 +1,93 @@
+// The app context (process-wide values) and the small utilities every screen shares.
+import { lookupCountryCode } from '../platform/geolocation.ts';
+import { showToast } from '../platform/toast.ts';
+import { settingsStore } from '../providers/settings_store.ts';
+import type { ScanEntry } from '../providers/scans_provider.ts';
+
+export const SERVICE_BASE_URL: string = (import.meta.env.VITE_SERVICE_BASE_URL || 'https://korvelo.ai/v3').replace(/\/+$/, '');
+
+export const APP_NAME = 'Korvelo AI';
+export const NOT_FOUND_TEXT = "No Result. We're constantly improving. Check back soon!";
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const ID_LENGTH = 30;
+const USER_READ_RETRIES = 2;
+const USER_RETRY_DELAY_MS = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class Tools {
+  static readonly serviceBaseUrl = SERVICE_BASE_URL;
+  static countryCode = 'US';
+  /** The cached user identifier; the device registration sets it when it creates one. */
+  static user: string | undefined;
+  /** The cached rated flag; only ever goes from unset or false to true. */
+  static rated: boolean | undefined;
+  /** The scan history entries of the last archive listing. */
+  static allScans: ScanEntry[] = [];
+
+  /** Asks for the device's country once; a failed lookup keeps the current code. */
+  static async updateCountryCode(): Promise<void> {
+    const code = await lookupCountryCode();
+    if (code) Tools.countryCode = code;
+  }
+
+  /** The user identifier, read from the store with two more reads 300 ms apart while absent. */
+  static async getUser(): Promise<string> {
+    if (Tools.user !== undefined) return Tools.user;
+    const store = await settingsStore();
+    let value = store.get('userId');
+    for (let retry = 0; value === undefined && retry < USER_READ_RETRIES; retry++) {
+      await delay(USER_RETRY_DELAY_MS);
+      value = store.get('userId');
+    }
+    if (typeof value !== 'string') throw new Error('No user identifier stored yet');
+    Tools.user = value;
+    return value;
+  }
+
+  /** 30 characters drawn uniformly from letters and digits; the identifier names the user, so the draw is unpredictable. */
+  static generateRandomId(): string {
+    const limit = 256 - (256 % ID_ALPHABET.length);
+    let id = '';
+    while (id.length < ID_LENGTH) {
+      for (const byte of crypto.getRandomValues(new Uint8Array(ID_LENGTH))) {
+        if (byte < limit && id.length < ID_LENGTH) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+      }
+    }
+    return id;
+  }
+
+  /** The request check value: the digit sum of the UTC date written yyyyMMdd. */
+  static calculateCrossSum(now: Date = new Date()): number {
+    const digits = `${now.getUTCFullYear()}`.padStart(4, '0') + `${now.getUTCMonth() + 1}`.padStart(2, '0') + `${now.getUTCDate()}`.padStart(2, '0');
+    return [...digits].reduce((sum, digit) => sum + Number(digit), 0);
+  }
+
+  /** The text from the first "{" to the last "}", or the empty text when there is no such pair. */
+  static extractContentBetweenCurlyBraces(text: string): string {
+    const start = text.indexOf('{');
+    const end = text.lastIndexOf('}');
+    return start === -1 || end === -1 || start > end ? '' : text.slice(start, end + 1);
+  }
+
+  static notFound(): void {
+    showToast(NOT_FOUND_TEXT, { length: 'long', background: '#ffeb3b', color: '#000000', fontSize: 16 });
+  }
+
+  static async getRated(): Promise<boolean> {
+    if (Tools.rated !== undefined) return Tools.rated;
+    const stored = (await settingsStore()).get('rated');
+    Tools.rated = stored === true;
+    return Tools.rated;
+  }
+
+  static setRated(): void {
+    Tools.rated = true;
+    void settingsStore().then((store) => store.set('rated', true));
+  }
+
+  static async getTitle(): Promise<string> {
+    return `${APP_NAME} Pro`;
+  }
+}

@@ -1,0 +1,90 @@
+// GET and POST towards the analysis service. In the browser this is fetch; in the Android
+// app the same calls go through Capacitor's native HTTP, so the service needs no CORS.
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { decodeBody } from './http_body.ts';
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+export interface HttpOptions {
+  /** Time for the whole exchange, answer body included; none when absent. */
+  timeoutMs?: number;
+}
+
+export class HttpTimeoutError extends Error {
+  override name = 'TimeoutException';
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+interface RawRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+  signal: AbortSignal;
+}
+
+interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+async function viaFetch({ url, method, body, signal }: RawRequest): Promise<RawAnswer> {
+  const headers = body === undefined ? undefined : { 'Content-Type': JSON_CONTENT_TYPE };
+  const body8 = body === undefined ? undefined : new TextEncoder().encode(body);
+  const response = await fetch(url, { method, headers, body: body8, signal });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+function base64Bytes(data: unknown): Uint8Array {
+  if (typeof data !== 'string') return new TextEncoder().encode(JSON.stringify(data ?? ''));
+  return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+}
+
+async function viaNative({ url, method, body }: RawRequest): Promise<RawAnswer> {
+  const answer = await CapacitorHttp.request({
+    url,
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': JSON_CONTENT_TYPE },
+    data: body,
+    // Raw bytes (as Base64), so that the charset rule below is ours, not the plugin's.
+    responseType: 'arraybuffer',
+  });
+  const contentType = Object.entries(answer.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  return { status: answer.status, contentType: contentType ?? null, bytes: base64Bytes(answer.data) };
+}
+
+async function exchange(request: Omit<RawRequest, 'signal'>, { timeoutMs }: HttpOptions): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  const transport = Capacitor.isNativePlatform() ? viaNative : viaFetch;
+  const work = transport({ ...request, signal: controller.signal }).then((raw) => ({
+    status: raw.status,
+    body: decodeBody(raw.bytes, raw.contentType),
+  }));
+  if (timeoutMs === undefined) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new HttpTimeoutError(`No answer from ${request.url} within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function httpGet(url: string, options: HttpOptions = {}): Promise<HttpAnswer> {
+  return exchange({ url, method: 'GET' }, options);
+}
+
+/** Posts a JSON text as UTF-8 with "Content-Type: application/json; charset=utf-8". */
+export function httpPost(url: string, body: string, options: HttpOptions = {}): Promise<HttpAnswer> {
+  return exchange({ url, method: 'POST', body }, options);
+}
