@@ -1,0 +1,30 @@
+// Start-up: the app root inside its restartable scope.
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { APP_NAME, Tools } from './common/tools.ts';
+import { settingsStore } from './providers/settings_store.ts';
+import { CameraScreen } from './screens/camera_screen.tsx';
+import { RestartableScope, ScreenStack } from './screens/navigation.tsx';
+import './styles.css';
+
+export function MyApp({ onRestart }: { onRestart: () => void }) {
+  // Each build of the root asks for the country anew; nothing waits for the answer.
+  useEffect(() => {
+    document.title = APP_NAME;
+    void Tools.updateCountryCode();
+  }, []);
+  return <ScreenStack home={<CameraScreen />} onRestart={onRestart} />;
+}
+
+export function startApp(container: HTMLElement): void {
+  // Load the store early so that its first read finds it ready.
+  void settingsStore();
+  createRoot(container).render(
+    <StrictMode>
+      <RestartableScope>{(restart) => <MyApp onRestart={restart} />}</RestartableScope>
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container) startApp(container);

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { RestartableScope, ScreenStack, useNavigator } from './navigation.tsx';
+
+const back = vi.hoisted(() => ({ handler: undefined as undefined | (() => void), exit: vi.fn() }));
+vi.mock('../platform/back_button.ts', () => ({
+  onBackButton: (handler: () => void) => {
+    back.handler = handler;
+    return () => (back.handler = undefined);
+  },
+  exitApp: back.exit,
+}));
+
+afterEach(cleanup);
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  const { open, close, restart } = useNavigator();
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>
+      <button onClick={() => open(<Counter label={`above ${label}`} />)}>open from {label}</button>
+      <button onClick={close}>close {label}</button>
+      <button onClick={restart}>restart {label}</button>
+    </div>
+  );
+}
+
+function renderApp() {
+  render(<RestartableScope>{(restart) => <ScreenStack home={<Counter label="home" />} onRestart={restart} />}</RestartableScope>);
+}
+
+const visible = () => screen.getAllByRole('button', { hidden: false }).map((button) => button.textContent);
+
+it('opens screens on top, keeps those below, and closes back to them', () => {
+  renderApp();
+  fireEvent.click(screen.getByText('home 0'));
+  fireEvent.click(screen.getByText('open from home'));
+  expect(visible()).toContain('above home 0');
+  expect(visible()).not.toContain('home 1');
+  fireEvent.click(screen.getByText('close above home'));
+  expect(visible()).toContain('home 1');
+});
+
+it('closes the top screen on the back action and leaves the app from the home screen', () => {
+  renderApp();
+  fireEvent.click(screen.getByText('open from home'));
+  act(() => back.handler?.());
+  expect(screen.queryByText('above home 0')).toBeNull();
+  act(() => back.handler?.());
+  expect(back.exit).toHaveBeenCalledOnce();
+});
+
+it('restarts from a fresh root, dropping every screen and its state', () => {
+  renderApp();
+  fireEvent.click(screen.getByText('home 0'));
+  fireEvent.click(screen.getByText('open from home'));
+  fireEvent.click(screen.getByText('restart above home'));
+  expect(screen.queryByText('above home 0')).toBeNull();
+  expect(visible()).toContain('home 0');
+});
