@@ -17,7 +17,8 @@ const USER_RETRY_DELAY_MS = 300;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class Tools {
-  static readonly serviceBaseUrl = SERVICE_BASE_URL;
+  /** Fixed for a build; tests point it at their own server. */
+  static serviceBaseUrl = SERVICE_BASE_URL;
   static countryCode = 'US';
   /** The cached user identifier; the device registration sets it when it creates one. */
   static user: string | undefined;

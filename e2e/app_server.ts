@@ -1,0 +1,22 @@
+// Builds the app once against a given service and serves the build on loopback.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+
+export interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveApp(serviceBaseUrl: string): Promise<ServedApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'korvelo-app-'));
+  process.env.VITE_SERVICE_BASE_URL = serviceBaseUrl;
+  // No reachable geolocation service here: point it at the test's own service.
+  process.env.VITE_GEO_URL ??= `${serviceBaseUrl}/geo-unavailable`;
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server: PreviewServer = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('Preview server has no port');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}

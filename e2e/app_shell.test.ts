@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startRecordingServer, type RecordingServer } from '../src/testing/recording_server.ts';
+import { serveApp, type ServedApp } from './app_server.ts';
+import { launchChromium } from './browser.ts';
+
+let service: RecordingServer;
+let app: ServedApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startRecordingServer();
+  app = await serveApp(`${service.url}/v3`);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await service?.close();
+});
+
+const readPrivateFile = async (name: string) =>
+  (await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile()).text();
+
+it('starts with its title and keeps its settings store in the private file system across reloads', async () => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  expect(await page.title()).toBe('Korvelo AI');
+  await expect.poll(() => page.evaluate(readPrivateFile, 'settings.json').catch(() => null)).toBe('{}');
+  await page.reload();
+  expect(await page.evaluate(readPrivateFile, 'settings.json')).toBe('{}');
+  await page.close();
+});
+
+it.each([
+  ['light', 'rgb(255, 255, 255)'],
+  ['dark', 'rgb(18, 18, 18)'],
+] as const)('follows the system look: %s', async (colorScheme, background) => {
+  const page = await browser.newPage({ colorScheme });
+  await page.goto(app.url);
+  await page.getByRole('heading', { name: 'Korvelo AI' }).waitFor();
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('.screen')!).backgroundColor)).toBe(background);
+  await page.close();
+});
