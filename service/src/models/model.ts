@@ -1,0 +1,27 @@
+// What the analysis routes ask of a language model, and how a model can fail.
+
+export interface ModelRequest {
+  prompt: string;
+  imageJpegBase64?: string;
+}
+
+export interface ModelProvider {
+  readonly name: string;
+  /** The model's raw text answer. */
+  generate(request: ModelRequest, signal?: AbortSignal): Promise<string>;
+}
+
+/** No model is configured or usable; the caller answers 503. */
+export class ModelUnavailableError extends Error {
+  override name = 'ModelUnavailableError';
+}
+
+/** The model server could not be reached or gave no usable answer; the caller answers 502. */
+export class ModelFailedError extends Error {
+  override name = 'ModelFailedError';
+}
+
+/** The model server did not answer in time; the caller answers 504. */
+export class ModelTimeoutError extends Error {
+  override name = 'ModelTimeoutError';
+}

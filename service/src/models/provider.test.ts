@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRecordingServer, type RecordingServer } from '../../../src/testing/recording_server.ts';
+import { ModelTimeoutError, ModelUnavailableError, NOT_CONFIGURED, createModelProvider } from './provider.ts';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+describe('createModelProvider', () => {
+  it.each([
+    ['nothing', {}, NOT_CONFIGURED],
+    ['a blank MODEL', { MODEL: '  ' }, NOT_CONFIGURED],
+    ['an unknown MODEL', { MODEL: 'gpt' }, `Unknown MODEL "gpt": ${NOT_CONFIGURED}`],
+    ['gemini without a key', { MODEL: 'gemini', GEMINI_API_KEY: '' }, 'MODEL=gemini needs GEMINI_API_KEY'],
+    ['scripted without a folder', { MODEL: 'scripted' }, `MODEL=scripted needs SCRIPT_DIR. ${NOT_CONFIGURED}`],
+    ['a time-out that is not a number', { MODEL: 'openai', MODEL_TIMEOUT_MS: '5s' },
+      'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647'],
+    ['a time-out of zero', { MODEL: 'openai', MODEL_TIMEOUT_MS: '0' },
+      'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647'],
+  ])('with %s answers every analysis as unavailable', async (_case, env, message) => {
+    const provider = createModelProvider(env);
+    expect(provider.name).toBe('unavailable');
+    await expect(provider.generate({ prompt: 'p' })).rejects.toThrow(new ModelUnavailableError(message));
+  });
+
+  it.each([
+    ['gemini', (url: string) => ({ MODEL: 'gemini', GEMINI_BASE_URL: url, GEMINI_API_KEY: ' g-key\n', GEMINI_MODEL: 'gemini-x' }),
+      '/v1beta/models/gemini-x:generateContent', 'x-goog-api-key', 'g-key', '"contents"'],
+    ['openai', (url: string) => ({ MODEL: 'openai', OPENAI_BASE_URL: `${url}/v1`, OPENAI_API_KEY: 'o-key', OPENAI_MODEL: 'llava' }),
+      '/v1/chat/completions', 'authorization', 'Bearer o-key', '"model":"llava"'],
+  ])('builds the %s provider from its variables', async (name, env, path, header, headerValue, bodyPart) => {
+    server.answer({ body: '{}' });
+    const provider = createModelProvider(env(server.url));
+    expect(provider.name).toBe(name);
+    await expect(provider.generate({ prompt: 'p' })).rejects.toThrow('The language model gave no text');
+    const sent = server.requests.at(-1)!;
+    expect(sent.path).toBe(path);
+    expect(sent.headers[header]).toBe(headerValue);
+    expect(sent.body.toString('utf8')).toContain(bodyPart);
+  });
+
+  it('applies MODEL_TIMEOUT_MS', async () => {
+    server.answer({ hang: true });
+    const provider = createModelProvider({ MODEL: 'openai', OPENAI_BASE_URL: server.url, MODEL_TIMEOUT_MS: '40' });
+    await expect(provider.generate({ prompt: 'p' })).rejects.toThrow(
+      new ModelTimeoutError('The language model did not answer within 40 ms'),
+    );
+  });
+});

@@ -1,0 +1,74 @@
+// Chooses the language model from the environment. A missing or broken setting never stops the
+// service from starting: the archive keeps working and analyses answer 503 with the reason.
+import { createGeminiProvider } from './gemini.ts';
+import type { ModelProvider } from './model.ts';
+import { createOpenAiProvider } from './openai.ts';
+import { createScriptedProvider } from './scripted.ts';
+import { createUnavailableProvider } from './unavailable.ts';
+
+export { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from './model.ts';
+export type { ModelProvider, ModelRequest } from './model.ts';
+
+export const NOT_CONFIGURED =
+  'No language model is configured: set MODEL=gemini|openai|scripted (see service/src/models/README.md)';
+
+const DEFAULT_TIMEOUT_MS = 60_000;
+const LONGEST_TIMER_MS = 2_147_483_647;
+const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
+const GEMINI_MODEL = 'gemini-2.5-flash';
+const OPENAI_BASE_URL = 'https://api.openai.com/v1';
+const OPENAI_MODEL = 'gpt-4o-mini';
+
+export function createModelProvider(env: NodeJS.ProcessEnv): ModelProvider {
+  const model = setting(env, 'MODEL');
+  if (model === undefined) return createUnavailableProvider(NOT_CONFIGURED);
+  const timeoutMs = timeoutSetting(env);
+  if (timeoutMs === undefined) {
+    return createUnavailableProvider(`MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`);
+  }
+  switch (model) {
+    case 'gemini':
+      return geminiProvider(env, timeoutMs);
+    case 'openai':
+      return createOpenAiProvider({
+        baseUrl: setting(env, 'OPENAI_BASE_URL') ?? OPENAI_BASE_URL,
+        apiKey: setting(env, 'OPENAI_API_KEY'),
+        model: setting(env, 'OPENAI_MODEL') ?? OPENAI_MODEL,
+        timeoutMs,
+      });
+    case 'scripted':
+      return scriptedProvider(env);
+    default:
+      return createUnavailableProvider(`Unknown MODEL "${model}": ${NOT_CONFIGURED}`);
+  }
+}
+
+function geminiProvider(env: NodeJS.ProcessEnv, timeoutMs: number): ModelProvider {
+  const apiKey = setting(env, 'GEMINI_API_KEY');
+  if (apiKey === undefined) return createUnavailableProvider('MODEL=gemini needs GEMINI_API_KEY');
+  return createGeminiProvider({
+    baseUrl: setting(env, 'GEMINI_BASE_URL') ?? GEMINI_BASE_URL,
+    apiKey,
+    model: setting(env, 'GEMINI_MODEL') ?? GEMINI_MODEL,
+    timeoutMs,
+  });
+}
+
+function scriptedProvider(env: NodeJS.ProcessEnv): ModelProvider {
+  const scriptDir = setting(env, 'SCRIPT_DIR');
+  if (scriptDir === undefined) return createUnavailableProvider(`MODEL=scripted needs SCRIPT_DIR. ${NOT_CONFIGURED}`);
+  return createScriptedProvider(scriptDir);
+}
+
+/** An empty or blank variable counts as unset. */
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function timeoutSetting(env: NodeJS.ProcessEnv): number | undefined {
+  const text = setting(env, 'MODEL_TIMEOUT_MS');
+  if (text === undefined) return DEFAULT_TIMEOUT_MS;
+  const timeoutMs = /^\d+$/.test(text) ? Number(text) : 0;
+  return timeoutMs > 0 && timeoutMs <= LONGEST_TIMER_MS ? timeoutMs : undefined;
+}
