@@ -1,0 +1,23 @@
+// `npm run service`: environment → settings → listen.
+import { mkdirSync } from 'node:fs';
+import { createModelProvider } from './models/provider.ts';
+import { readSettings, SettingsError } from './config.ts';
+import { buildServer } from './server.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const model = createModelProvider(process.env);
+  const app = buildServer({ ...settings, model, logger: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Korvelo AI analysis service on http://${settings.host}:${settings.port}/v3`);
+  console.log(`photos served as ${settings.publicBaseUrl}/v3/photos/…, data in ${settings.dataDir}, model: ${model.name}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

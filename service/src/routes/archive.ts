@@ -1,0 +1,89 @@
+// Archiving new scans, listing a user's archive and serving the archived photos.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import type { NewScan, ScanRow, Storage } from '../storage/storage.ts';
+import { isPhotoId } from '../storage/photos.ts';
+import * as members from './members.ts';
+import { RequestError, sendJson } from './reply.ts';
+
+export const PHOTO_ROUTE = '/v3/photos/';
+
+const LABEL_SCAN = 0;
+// A pairing whose source type the app never stored still has to list as a pairing.
+const DEFAULT_PHOTO_SOURCE = 1;
+const DEFAULT_DISH_ONLY_SOURCE = 4;
+
+type ReadScan = (body: JsonObject) => NewScan;
+
+export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, photoUrl: (photoId: string) => string): void {
+  const archive = (read: ReadScan) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = members.bodyObject(request.body);
+    members.requireCheckValue(body.file);
+    const { photoId } = await storage.addScan(read(body));
+    return sendJson(reply, { imageUrl: photoId === null ? null : photoUrl(photoId) });
+  };
+  app.post('/v3/scan/in.php', archive(readLabelScan));
+  app.post('/v3/scan/inrec.php', archive((body) => readPairing(body, true)));
+  app.post('/v3/scan/inrecwoi.php', archive((body) => readPairing(body, false)));
+
+  app.get('/v3/scan/out.php', async (request, reply) => {
+    const user = members.nonEmptyParam(request.query, 'user');
+    return sendJson(reply, storage.listScans(user).map(listingRow));
+  });
+
+  app.get(`${PHOTO_ROUTE}:file`, async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const photoId = file.endsWith('.jpg') ? file.slice(0, -4) : '';
+    const bytes = isPhotoId(photoId) ? await storage.readPhoto(photoId) : null;
+    if (bytes === null) throw new RequestError(404, 'No such photo');
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+  });
+}
+
+function common(body: JsonObject) {
+  return {
+    user: members.nonEmptyText(body, 'user'),
+    title: members.text(body, 'title'),
+    created: members.dateTime(members.text(body, 'dateTime'), 'dateTime'),
+  };
+}
+
+const textOrNull = (value: JsonValue | undefined): string | null => (typeof value === 'string' ? value : null);
+
+function readLabelScan(body: JsonObject): NewScan {
+  const wine = members.object(body, 'wine');
+  const recordCreated = textOrNull(wine.created);
+  return {
+    ...common(body),
+    recordCreated: recordCreated !== null && members.isDateTimeText(recordCreated) ? recordCreated : null,
+    winery: textOrNull(wine.winery),
+    stars: members.integerIn(body, 'starRating', 0, 5),
+    type: LABEL_SCAN,
+    wine: encodeJson(wine),
+    recommendation: null,
+    photo: members.jpeg(body, 'image'),
+  };
+}
+
+function readPairing(body: JsonObject, withPhoto: boolean): NewScan {
+  const type = body.type === null ? (withPhoto ? DEFAULT_PHOTO_SOURCE : DEFAULT_DISH_ONLY_SOURCE) : members.integerIn(body, 'type', 1, 4);
+  const recommendation = members.object(body, 'recommendation');
+  const picks = recommendation.winepicks;
+  const firstPick = Array.isArray(picks) ? picks[0] : undefined;
+  return {
+    ...common(body),
+    recordCreated: null,
+    winery: isJsonObject(firstPick) ? textOrNull(firstPick.winery) : null,
+    stars: 0,
+    type,
+    wine: null,
+    recommendation: encodeJson(recommendation),
+    photo: withPhoto ? members.jpeg(body, 'image') : null,
+  };
+}
+
+function listingRow(row: ScanRow): JsonObject {
+  const { id, created, title, image, stars, comment, type } = row;
+  const base: JsonObject = { id, created, title, image, stars: String(stars), comment, type: String(type) };
+  return type === LABEL_SCAN ? { ...base, wine: row.wine } : { ...base, recommendation: row.recommendation };
+}

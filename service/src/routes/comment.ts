@@ -1,0 +1,17 @@
+// Wine memories: the app names the scan by the user and the record's creation time only.
+import type { FastifyInstance } from 'fastify';
+import type { Storage } from '../storage/storage.ts';
+import * as members from './members.ts';
+import { RequestError, sendJson } from './reply.ts';
+
+export function registerCommentRoute(app: FastifyInstance, storage: Storage): void {
+  app.post('/v3/scan/comment.php', async (request, reply) => {
+    const body = members.bodyObject(request.body);
+    const comment = members.text(body, 'comment');
+    const created = members.dateTime(members.text(body, 'created'), 'created');
+    const user = members.nonEmptyText(body, 'user');
+    const changed = storage.setComment(user, created, comment);
+    if (changed === 0) throw new RequestError(404, 'No such scan');
+    return sendJson(reply, { changed: BigInt(changed) });
+  });
+}

@@ -1,0 +1,85 @@
+// Reading request members with their JSON types; every failure is a 400 that names the member.
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { isValidCheckValue } from '../check.ts';
+import { badRequest, RequestError } from './reply.ts';
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const JPEG_START = [0xff, 0xd8, 0xff];
+
+export function bodyObject(body: unknown): JsonObject {
+  if (!isJsonObject(body as JsonValue | undefined)) throw badRequest('The body must be a JSON object');
+  return body as JsonObject;
+}
+
+export function requireCheckValue(file: unknown): void {
+  if (!isValidCheckValue(file)) throw new RequestError(403, 'The request check value "file" is wrong');
+}
+
+export function text(object: JsonObject, name: string): string {
+  const value = object[name];
+  if (typeof value !== 'string') throw badRequest(`"${name}" must be a text`);
+  return value;
+}
+
+export function nonEmptyText(object: JsonObject, name: string): string {
+  const value = text(object, name);
+  if (value === '') throw badRequest(`"${name}" must not be empty`);
+  return value;
+}
+
+export function integerIn(object: JsonObject, name: string, min: number, max: number): number {
+  const value = object[name];
+  if (typeof value !== 'bigint' || value < BigInt(min) || value > BigInt(max)) {
+    throw badRequest(`"${name}" must be an integer from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+export function boolean(object: JsonObject, name: string): boolean {
+  const value = object[name];
+  if (typeof value !== 'boolean') throw badRequest(`"${name}" must be true or false`);
+  return value;
+}
+
+export function object(object: JsonObject, name: string): JsonObject {
+  const value = object[name];
+  if (!isJsonObject(value)) throw badRequest(`"${name}" must be a JSON object`);
+  return value;
+}
+
+export function isDateTimeText(value: string): boolean {
+  const match = DATE_TIME.exec(value);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60;
+}
+
+export function dateTime(value: string, name: string): string {
+  if (!isDateTimeText(value)) throw badRequest(`"${name}" must be a date-time yyyy-MM-dd HH:mm:ss`);
+  return value;
+}
+
+/** The Base64 text of a JPEG file, as its bytes. */
+export function jpeg(object: JsonObject, name: string): Buffer {
+  const value = text(object, name);
+  const bytes = BASE64.test(value) ? Buffer.from(value, 'base64') : null;
+  if (!bytes || !JPEG_START.every((byte, index) => bytes[index] === byte)) {
+    throw badRequest(`"${name}" must be a JPEG photo in Base64`);
+  }
+  return bytes;
+}
+
+/** One query parameter, given once. */
+export function param(query: unknown, name: string): string {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  if (typeof value !== 'string') throw badRequest(`Query parameter "${name}" must be given once`);
+  return value;
+}
+
+export function nonEmptyParam(query: unknown, name: string): string {
+  const value = param(query, name);
+  if (value === '') throw badRequest(`Query parameter "${name}" must not be empty`);
+  return value;
+}

@@ -1,0 +1,92 @@
+// The page behind a shared link: the archived photo and what the record says, every value
+// escaped. The id is the photo's random id, so a link shows exactly the one scan it names.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { isPhotoId } from '../storage/photos.ts';
+import type { ScanRow, Storage } from '../storage/storage.ts';
+
+const HTML_TYPE = 'text/html; charset=utf-8';
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
+
+const STYLE = `body{font-family:sans-serif;margin:0;background:#f4f7f6;color:#222}
+main{max-width:36rem;margin:auto;padding:1rem}img{width:100%;border-radius:8px}
+h1{color:#38a793;margin-bottom:.2rem}dt{font-weight:bold}li{margin-bottom:.6rem}.note{color:#777}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)} – Korvelo AI</title>
+<style>${STYLE}</style></head><body><main>${body}<p class="note">Found with the Korvelo AI App.</p></main></body></html>`;
+}
+
+function textOf(record: JsonObject, name: string): string {
+  const value = record[name];
+  return typeof value === 'string' ? value : '';
+}
+
+const WINE_FACTS = [
+  ['grapeVariety', 'Grapes'],
+  ['region', 'Region'],
+  ['colorType', 'Colour'],
+  ['style', 'Style'],
+  ['taste', 'Taste'],
+] as const;
+
+function facts(wine: JsonObject): string {
+  const rows = WINE_FACTS.filter(([name]) => textOf(wine, name) !== '');
+  return `<dl>${rows.map(([name, label]) => `<dt>${label}</dt><dd>${escapeHtml(textOf(wine, name))}</dd>`).join('')}</dl>`;
+}
+
+function photo(row: ScanRow): string {
+  return row.image === '' ? '' : `<img src="${escapeHtml(row.image)}" alt="${escapeHtml(row.title)}">`;
+}
+
+function winePage(row: ScanRow, wine: JsonObject): string {
+  const name = textOf(wine, 'name') || row.title;
+  const body = `${photo(row)}<h1>${escapeHtml(name)}</h1><p>${escapeHtml(textOf(wine, 'winery'))}</p>
+${facts(wine)}<p>${escapeHtml(textOf(wine, 'description'))}</p>`;
+  return page(name, body);
+}
+
+function pick(wine: JsonValue): string {
+  if (!isJsonObject(wine)) return '';
+  return `<li><strong>${escapeHtml(textOf(wine, 'name'))}</strong> · ${escapeHtml(textOf(wine, 'winery'))}<br>${escapeHtml(textOf(wine, 'description'))}</li>`;
+}
+
+function pairingPage(row: ScanRow, recommendation: JsonObject): string {
+  const dish = textOf(recommendation, 'dish') || row.title;
+  const picks = Array.isArray(recommendation.winepicks) ? recommendation.winepicks.map(pick).join('') : '';
+  const body = `${photo(row)}<h1>${escapeHtml(dish)}</h1><p>${escapeHtml(textOf(recommendation, 'introduction'))}</p><ol>${picks}</ol>`;
+  return page(dish, body);
+}
+
+function recordOf(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function sharePage(row: ScanRow): string | null {
+  const wine = recordOf(row.wine);
+  if (wine) return winePage(row, wine);
+  const recommendation = recordOf(row.recommendation);
+  return recommendation ? pairingPage(row, recommendation) : null;
+}
+
+const NOT_FOUND = page('Not found', '<h1>Not found</h1><p>This shared wine does not exist or has been deleted.</p>');
+
+export function registerShareRoute(app: FastifyInstance, storage: Pick<Storage, 'scanByPhoto'>): void {
+  const handler = async (request: { query: unknown }, reply: FastifyReply) => {
+    const id = (request.query as Record<string, unknown> | undefined)?.id;
+    const row = typeof id === 'string' && isPhotoId(id) ? storage.scanByPhoto(id) : null;
+    const html = row === null ? null : sharePage(row);
+    return reply.code(html === null ? 404 : 200).type(HTML_TYPE).send(html ?? NOT_FOUND);
+  };
+  app.get('/v3/share/', handler);
+  app.get('/v3/share', handler);
+}

@@ -1,0 +1,76 @@
+// The analysis service as one Fastify instance: JSON bodies read with integer/real
+// distinction, one error form, CORS for the app, the archive and the analysis routes.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { decodeJson, JsonError } from '../../src/platform/json.ts';
+import { registerAnalysisRoutes } from './analysis/routes.ts';
+import type { ModelProvider } from './models/provider.ts';
+import { PHOTO_ROUTE, registerArchiveRoutes } from './routes/archive.ts';
+import { registerCommentRoute } from './routes/comment.ts';
+import { registerLookupRoutes } from './routes/lookups.ts';
+import { registerManscanRoute } from './routes/manscan.ts';
+import { registerRegistrationRoute } from './routes/registration.ts';
+import { badRequest, sendJson } from './routes/reply.ts';
+import { registerShareRoute } from './routes/share.ts';
+import { SqliteStorage } from './storage/sqlite.ts';
+import type { Storage } from './storage/storage.ts';
+
+export const BODY_LIMIT = 20 * 1024 * 1024;
+export const DEFAULT_SEARCH_URL = 'https://duckduckgo.com/?q=';
+export const DEFAULT_PUBLIC_BASE_URL = 'http://localhost:8787';
+// The browser build during development, and the Android and iOS web views.
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'https://localhost', 'capacitor://localhost'];
+
+export interface ServerConfig {
+  dataDir: string;
+  /** Address of the service as the phone reaches it, without "/v3"; photo URLs start with it. */
+  publicBaseUrl?: string;
+  model: ModelProvider;
+  /** Allowed browser origins, or '*' for any. */
+  corsOrigin?: readonly string[] | '*';
+  /** Web search page; the encoded query is appended. */
+  searchUrl?: string;
+  logger?: boolean;
+}
+
+function registerJsonBodies(app: FastifyInstance): void {
+  // Only JSON is spoken; any other body type is refused with 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, decodeJson(body as string));
+    } catch (error) {
+      done(error instanceof JsonError ? badRequest(error.message) : (error as Error));
+    }
+  });
+}
+
+function registerErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendJson(reply, { error: error.message }, status);
+    request.log.error(error);
+    return sendJson(reply, { error: 'Internal error' }, 500);
+  });
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, { error: 'No such endpoint' }, 404));
+}
+
+export function buildServer(config: ServerConfig): FastifyInstance {
+  const publicBaseUrl = (config.publicBaseUrl ?? DEFAULT_PUBLIC_BASE_URL).replace(/\/+$/, '');
+  const photoUrl = (photoId: string) => `${publicBaseUrl}${PHOTO_ROUTE}${photoId}.jpg`;
+  const storage: Storage = new SqliteStorage({ dataDir: config.dataDir, photoUrl });
+  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.addHook('onClose', async () => storage.close());
+  const origins = config.corsOrigin ?? DEFAULT_CORS_ORIGINS;
+  app.register(cors, { origin: origins === '*' ? '*' : [...origins] });
+  registerJsonBodies(app);
+  registerErrorAnswers(app);
+  registerArchiveRoutes(app, storage, photoUrl);
+  registerManscanRoute(app, storage);
+  registerCommentRoute(app, storage);
+  registerRegistrationRoute(app, storage);
+  registerLookupRoutes(app, storage, config.searchUrl ?? DEFAULT_SEARCH_URL);
+  registerShareRoute(app, storage);
+  registerAnalysisRoutes(app, { storage, model: config.model });
+  return app;
+}

@@ -1,0 +1,62 @@
+// Photo files under one folder, each named by a random id that the service made itself.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { open, readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const PHOTO_ID = /^[0-9a-f]{32}$/;
+
+export const isPhotoId = (text: string): boolean => PHOTO_ID.test(text);
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+export class PhotoFiles {
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  newId(): string {
+    return randomBytes(16).toString('hex');
+  }
+
+  private pathOf(id: string): string {
+    if (!isPhotoId(id)) throw new Error('Not a photo id');
+    return join(this.dir, `${id}.jpg`);
+  }
+
+  /** Writes and syncs the file and its folder entry, so that it outlives a crash. */
+  async write(id: string, bytes: Uint8Array): Promise<void> {
+    const file = await open(this.pathOf(id), 'wx');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    const folder = await open(this.dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+
+  async read(id: string): Promise<Uint8Array | null> {
+    try {
+      return await readFile(this.pathOf(id));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    try {
+      await unlink(this.pathOf(id));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+}

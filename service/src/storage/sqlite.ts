@@ -1,0 +1,168 @@
+// The archive in one SQLite file (WAL, full sync). Every statement is prepared with
+// placeholders; photos live beside it as files and are committed before their rows.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { PhotoFiles } from './photos.ts';
+import type { AddedScan, DeviceReport, NewScan, ScanKey, ScanRow, Storage } from './storage.ts';
+
+export const DATABASE_FILE = 'archive.sqlite';
+export const PHOTO_FOLDER = 'photos';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS scans (
+  id INTEGER PRIMARY KEY,
+  user TEXT NOT NULL,
+  created TEXT NOT NULL,
+  record_created TEXT,
+  title TEXT NOT NULL,
+  winery TEXT,
+  photo_id TEXT UNIQUE,
+  stars INTEGER NOT NULL,
+  comment TEXT,
+  type INTEGER NOT NULL,
+  wine TEXT,
+  recommendation TEXT
+);
+CREATE INDEX IF NOT EXISTS scans_by_user ON scans (user, created);
+CREATE INDEX IF NOT EXISTS scans_by_wine ON scans (winery, title);
+CREATE TABLE IF NOT EXISTS devices (
+  device TEXT PRIMARY KEY,
+  country TEXT NOT NULL,
+  rated INTEGER NOT NULL,
+  last_seen TEXT NOT NULL
+);
+`;
+
+const ROW_COLUMNS = 'id, user, created, title, photo_id, stars, comment, type, wine, recommendation';
+// The app names a scan by the upload's date-time, but the details screen sends the
+// record's own "created", which can be a second off; either names the scan.
+const SAME_TIME = '(created = @created OR record_created = @created)';
+const SAME_SCAN = `user = @user AND title = @title AND ${SAME_TIME}`;
+
+interface DbRow {
+  id: number;
+  user: string;
+  created: string;
+  title: string;
+  photo_id: string | null;
+  stars: number;
+  comment: string | null;
+  type: number;
+  wine: string | null;
+  recommendation: string | null;
+}
+
+export interface SqliteOptions {
+  dataDir: string;
+  /** Public URL of the photo with this id. */
+  photoUrl: (photoId: string) => string;
+}
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private readonly photos: PhotoFiles;
+  private readonly photoUrl: (photoId: string) => string;
+  private readonly statements;
+
+  constructor({ dataDir, photoUrl }: SqliteOptions) {
+    this.photos = new PhotoFiles(join(dataDir, PHOTO_FOLDER));
+    this.photoUrl = photoUrl;
+    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.statements = this.prepare();
+  }
+
+  private prepare() {
+    const db = this.db;
+    return {
+      list: db.prepare<[string], DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE user = ? ORDER BY created DESC, id DESC`),
+      byPhoto: db.prepare<[string], DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = ?`),
+      insert: db.prepare(
+        `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
+         VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation)`,
+      ),
+      rate: db.prepare(`UPDATE scans SET stars = @stars WHERE ${SAME_SCAN}`),
+      photosOf: db.prepare<[ScanKey], { photo_id: string | null }>(`SELECT photo_id FROM scans WHERE ${SAME_SCAN}`),
+      delete: db.prepare(`DELETE FROM scans WHERE ${SAME_SCAN}`),
+      comment: db.prepare(`UPDATE scans SET comment = @comment WHERE user = @user AND ${SAME_TIME}`),
+      average: db.prepare<[string, string], { average: number | null }>(
+        'SELECT AVG(stars) AS average FROM scans WHERE type = 0 AND stars > 0 AND winery = ? AND title = ?',
+      ),
+      device: db.prepare<[Omit<DeviceReport, 'rated'> & { rated: number; seen: string }], { rated: number }>(
+        `INSERT INTO devices (device, country, rated, last_seen) VALUES (@device, @country, @rated, @seen)
+         ON CONFLICT (device) DO UPDATE SET country = excluded.country, rated = MAX(rated, excluded.rated),
+           last_seen = excluded.last_seen
+         RETURNING rated`,
+      ),
+    };
+  }
+
+  private toScanRow(row: DbRow): ScanRow {
+    const { photo_id: photoId, id, ...rest } = row;
+    return { ...rest, id: String(id), image: photoId === null ? '' : this.photoUrl(photoId) };
+  }
+
+  listScans(user: string): ScanRow[] {
+    return this.statements.list.all(user).map((row) => this.toScanRow(row));
+  }
+
+  async addScan(scan: NewScan): Promise<AddedScan> {
+    const { photo, ...fields } = scan;
+    const photoId = photo === null ? null : this.photos.newId();
+    if (photoId !== null && photo !== null) await this.photos.write(photoId, photo);
+    try {
+      const { lastInsertRowid } = this.statements.insert.run({ ...fields, photoId });
+      return { id: String(lastInsertRowid), photoId };
+    } catch (error) {
+      if (photoId !== null) await this.photos.remove(photoId);
+      throw error;
+    }
+  }
+
+  rateScan(key: ScanKey, stars: number): number {
+    return this.statements.rate.run({ ...key, stars }).changes;
+  }
+
+  async deleteScan(key: ScanKey): Promise<number> {
+    const photoIds = this.db.transaction(() => {
+      const ids = this.statements.photosOf.all(key).map((row) => row.photo_id);
+      this.statements.delete.run(key);
+      return ids;
+    })();
+    // Files go only after the rows are gone: a crash leaves a stray file, never a dangling row.
+    for (const photoId of photoIds) if (photoId !== null) await this.photos.remove(photoId);
+    return photoIds.length;
+  }
+
+  setComment(user: string, created: string, comment: string): number {
+    return this.statements.comment.run({ user, created, comment }).changes;
+  }
+
+  scanByPhoto(photoId: string): ScanRow | null {
+    const row = this.statements.byPhoto.get(photoId);
+    return row === undefined ? null : this.toScanRow(row);
+  }
+
+  async readPhoto(photoId: string): Promise<Uint8Array | null> {
+    // The file name comes from our own row, never from the caller's text.
+    const row = this.statements.byPhoto.get(photoId);
+    return row?.photo_id ? this.photos.read(row.photo_id) : null;
+  }
+
+  averageStars(winery: string, title: string): number | null {
+    return this.statements.average.get(winery, title)?.average ?? null;
+  }
+
+  registerDevice(report: DeviceReport): boolean {
+    const seen = new Date().toISOString();
+    const row = this.statements.device.get({ ...report, rated: report.rated ? 1 : 0, seen });
+    return row?.rated === 1;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

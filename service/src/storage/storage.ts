@@ -1,0 +1,76 @@
+// What the routes need from the archive. The SQLite implementation is the only one so far;
+// the shapes stay plain so that another database can stand behind the same interface.
+
+/** One archived scan as the listing gives it. */
+export interface ScanRow {
+  id: string;
+  user: string;
+  /** yyyy-MM-dd HH:mm:ss, the phone's local time as sent with the upload. */
+  created: string;
+  title: string;
+  /** Photo URL; empty for a scan without a photo. */
+  image: string;
+  stars: number;
+  comment: string | null;
+  /** 0 label scan, 1..4 pairing source type. */
+  type: number;
+  /** The wine record as JSON text (label scans). */
+  wine: string | null;
+  /** The recommendation record as JSON text (pairings). */
+  recommendation: string | null;
+}
+
+export interface NewScan {
+  user: string;
+  created: string;
+  /** The record's own "created" member; the app names a scan by it as well. */
+  recordCreated: string | null;
+  title: string;
+  /** Producer of the wine (or of the first pick), for rating lookups. */
+  winery: string | null;
+  stars: number;
+  type: number;
+  wine: string | null;
+  recommendation: string | null;
+  /** JPEG bytes, stored as a file before the row is committed. */
+  photo: Uint8Array | null;
+}
+
+export interface AddedScan {
+  id: string;
+  photoId: string | null;
+}
+
+/** A scan as the app names it: user, title and creation time to the second. */
+export interface ScanKey {
+  user: string;
+  title: string;
+  created: string;
+}
+
+export interface DeviceReport {
+  device: string;
+  country: string;
+  rated: boolean;
+}
+
+export interface Storage {
+  /** The user's scans, newest first. */
+  listScans(user: string): ScanRow[];
+  addScan(scan: NewScan): Promise<AddedScan>;
+  /** Sets the stars of the matching scans; gives how many matched. */
+  rateScan(key: ScanKey, stars: number): number;
+  /** Deletes the matching scans and their photos; gives how many matched. */
+  deleteScan(key: ScanKey): Promise<number>;
+  /** Sets the comment of the user's scans created at that time; gives how many matched. */
+  setComment(user: string, created: string, comment: string): number;
+  /** The scan whose photo has this id, whoever archived it (share links). */
+  scanByPhoto(photoId: string): ScanRow | null;
+  /** JPEG bytes of an archived photo, or null when there is none with this id. */
+  readPhoto(photoId: string): Promise<Uint8Array | null>;
+  /** Mean of the stars users gave label scans of this wine; null when nobody rated it. */
+  averageStars(winery: string, title: string): number | null;
+  /** Records the device; gives whether it has ever reported the app as rated. */
+  registerDevice(report: DeviceReport): boolean;
+  close(): void;
+}
