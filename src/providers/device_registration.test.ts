@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryFiles } from '../platform/files.memory.ts';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 
 const device = vi.hoisted(() => ({ androidId: vi.fn(), buildIdentifier: vi.fn() }));
 vi.mock('../platform/device.ts', () => device);
-vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
+// Each test starts on new, empty private files.
+const disk = vi.hoisted(() => ({ files: undefined as undefined | import('../platform/files.ts').PrivateFiles }));
+vi.mock('../platform/files.ts', () => ({
+  privateFiles: { read: (name: string) => disk.files!.read(name), write: (name: string, bytes: Uint8Array) => disk.files!.write(name, bytes) },
+}));
 
 let server: RecordingServer;
 let lines: string[];
@@ -20,6 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   vi.resetModules();
+  disk.files = memoryFiles();
   const { Tools } = await import('../common/tools.ts');
   const { settingsStore } = await import('./settings_store.ts');
   const { getDeviceInfo } = await import('./device_registration.ts');

@@ -1,7 +1,7 @@
 // The device registration: makes sure a user identifier exists and, at most every
 // 15 minutes, tells the service which device is in use and whether the app is rated.
 import { Tools } from '../common/tools.ts';
-import { formatIsoLocal, parseDateTime } from '../common/date_time.ts';
+import { formatIsoLocal, parseIsoLocal } from '../common/date_time.ts';
 import { androidId, buildIdentifier } from '../platform/device.ts';
 import { httpPost } from '../platform/http.ts';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../platform/json.ts';
@@ -40,7 +40,7 @@ function isDue(store: SettingsStore, now: Date): boolean {
   const last = store.get('last');
   let dueAt = now.getTime() - OVERDUE_MS;
   try {
-    if (typeof last === 'string') dueAt = parseDateTime(last).date.getTime() + INTERVAL_MS;
+    if (typeof last === 'string') dueAt = parseIsoLocal(last).getTime() + INTERVAL_MS;
   } catch {
     // An unreadable time counts as overdue.
   }
