@@ -4,7 +4,8 @@ import { isValidCheckValue } from '../check.ts';
 import { badRequest, RequestError } from './reply.ts';
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One flat character run: a pattern of repeated groups overflows the stack on a large photo.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const JPEG_START = [0xff, 0xd8, 0xff];
 
 export function bodyObject(body: unknown): JsonObject {
@@ -64,7 +65,7 @@ export function dateTime(value: string, name: string): string {
 /** The Base64 text of a JPEG file, as its bytes. */
 export function jpeg(object: JsonObject, name: string): Buffer {
   const value = text(object, name);
-  const bytes = BASE64.test(value) ? Buffer.from(value, 'base64') : null;
+  const bytes = value.length % 4 === 0 && BASE64.test(value) ? Buffer.from(value, 'base64') : null;
   if (!bytes || !JPEG_START.every((byte, index) => bytes[index] === byte)) {
     throw badRequest(`"${name}" must be a JPEG photo in Base64`);
   }

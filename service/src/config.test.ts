@@ -1,0 +1,48 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './config.ts';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_SEARCH_URL } from './server.ts';
+
+describe('readSettings', () => {
+  it('defaults to loopback port 8787 with data under ./data', () => {
+    expect(readSettings({})).toEqual({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      publicBaseUrl: 'http://localhost:8787',
+      corsOrigin: DEFAULT_CORS_ORIGINS,
+      searchUrl: DEFAULT_SEARCH_URL,
+    });
+  });
+
+  it('takes every setting from the environment', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/korvelo',
+      PUBLIC_BASE_URL: 'http://192.168.1.20:9000/',
+      CORS_ORIGIN: 'http://a.test, http://b.test',
+      SEARCH_URL: 'https://search.test/?q=',
+    };
+    expect(readSettings(env)).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/korvelo',
+      publicBaseUrl: 'http://192.168.1.20:9000',
+      corsOrigin: ['http://a.test', 'http://b.test'],
+      searchUrl: 'https://search.test/?q=',
+    });
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '0' },
+    { PORT: '65536' },
+    { PORT: '80.5' },
+    { PUBLIC_BASE_URL: 'photos.test' },
+    { PUBLIC_BASE_URL: 'file:///etc' },
+    { SEARCH_URL: 'javascript:alert(1)' },
+  ])('refuses %j with a clear reason', (env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+  });
+});

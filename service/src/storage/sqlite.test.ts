@@ -1,0 +1,68 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleJpeg } from '../testing/archive_service.ts';
+import { PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
+import type { NewScan } from './storage.ts';
+
+let dataDir: string;
+let open: SqliteStorage[];
+const storage = () => {
+  const opened = new SqliteStorage({ dataDir, photoUrl: (id) => `http://photos.test/${id}.jpg` });
+  open.push(opened);
+  return opened;
+};
+const photoFiles = () => readdirSync(join(dataDir, PHOTO_FOLDER));
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'korvelo-storage-'));
+  open = [];
+});
+afterEach(() => open.forEach((opened) => opened.close()));
+
+const scan = (overrides: Partial<NewScan> = {}): NewScan => ({
+  user: 'user-1',
+  created: '2024-06-03 21:05:07',
+  recordCreated: null,
+  title: 'Grand Vin',
+  winery: 'Château Pétrus',
+  stars: 0,
+  type: 0,
+  wine: '{"name":"Grand Vin"}',
+  recommendation: null,
+  photo: sampleJpeg(),
+  ...overrides,
+});
+
+describe('SqliteStorage', () => {
+  it('keeps an accepted scan and its photo for a second connection, as after a crash', async () => {
+    const { photoId } = await storage().addScan(scan());
+    // The first connection is never closed: what it committed must already be on disk.
+    const reopened = storage();
+    expect(reopened.listScans('user-1').map((row) => row.image)).toEqual([`http://photos.test/${photoId}.jpg`]);
+    expect(Buffer.from((await reopened.readPhoto(photoId!))!)).toEqual(sampleJpeg());
+  });
+
+  it('stores no row when the photo cannot be written', async () => {
+    const archive = storage();
+    rmSync(join(dataDir, PHOTO_FOLDER), { recursive: true });
+    writeFileSync(join(dataDir, PHOTO_FOLDER), 'not a folder');
+    await expect(archive.addScan(scan())).rejects.toThrow();
+    expect(archive.listScans('user-1')).toEqual([]);
+  });
+
+  it('removes the photo again when its row cannot be stored', async () => {
+    const archive = storage();
+    await expect(archive.addScan(scan({ title: null as never }))).rejects.toThrow(/NOT NULL/);
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it('deletes the photo files of deleted scans only', async () => {
+    const archive = storage();
+    await archive.addScan(scan());
+    const { photoId: kept } = await archive.addScan(scan({ user: 'user-2' }));
+    expect(await archive.deleteScan({ user: 'user-1', title: 'Grand Vin', created: '2024-06-03 21:05:07' })).toBe(1);
+    expect(photoFiles()).toEqual([`${kept}.jpg`]);
+  });
+});
