@@ -101,8 +101,9 @@ export class SqliteStorage implements Storage {
   }
 
   private toScanRow(row: DbRow): ScanRow {
-    const { photo_id: photoId, id, ...rest } = row;
-    return { ...rest, id: String(id), image: photoId === null ? '' : this.photoUrl(photoId) };
+    const { id, user, created, title, photo_id: photoId, stars, comment, type, wine, recommendation } = row;
+    const image = photoId === null ? '' : this.photoUrl(photoId);
+    return { id: String(id), user, created, title, image, stars, comment, type, wine, recommendation };
   }
 
   listScans(user: string): ScanRow[] {
