@@ -1,0 +1,184 @@
+// The platform-neutral half of the image codec: reading the header, turning the photo
+// upright while resizing it by nearest-pixel sampling, and the pipeline that joins the
+// platform's decoder and JPEG encoder (image_codec.ts, image_codec.node.ts) around them.
+import { imageSize } from 'image-size';
+import { carryExif, readExif } from './image_exif.ts';
+
+/** Bad input: the message says what is wrong with the photo. */
+export class ImageCodecError extends Error {
+  override name = 'ImageCodecError';
+}
+
+/** Larger photos are refused from their header, before a decoder allocates their pixels. */
+export const MAX_PIXELS = 100_000_000;
+/** The largest height or width a baseline JPEG can state. */
+const MAX_JPEG_SIDE = 65_535;
+
+export const FORMATS = {
+  jpg: { name: 'JPEG', mime: 'image/jpeg' },
+  png: { name: 'PNG', mime: 'image/png' },
+  gif: { name: 'GIF', mime: 'image/gif' },
+  webp: { name: 'WebP', mime: 'image/webp' },
+  bmp: { name: 'BMP', mime: 'image/bmp' },
+  tiff: { name: 'TIFF', mime: 'image/tiff' },
+} as const;
+export type ImageFormat = keyof typeof FORMATS;
+
+export interface ImageHeader {
+  format: ImageFormat;
+  width: number;
+  height: number;
+}
+
+const isFormat = (type: string | undefined): type is ImageFormat => type !== undefined && Object.hasOwn(FORMATS, type);
+
+function sniff(bytes: Uint8Array): { type: string | undefined; width: number; height: number } {
+  try {
+    const { type, width, height } = imageSize(bytes);
+    return { type, width, height };
+  } catch (error) {
+    const known = error instanceof TypeError && error.message.startsWith('unsupported file type');
+    throw new ImageCodecError(known ? NOT_AN_IMAGE : `The image header is damaged (${(error as Error).message}).`);
+  }
+}
+
+const NOT_AN_IMAGE = 'The file is not an image in a supported format (JPEG, PNG, GIF, WebP, BMP or TIFF).';
+
+/** The format and size from the file's first bytes; refuses what must not be decoded. */
+export function readHeader(bytes: Uint8Array): ImageHeader {
+  if (bytes.length === 0) throw new ImageCodecError('The photo file is empty.');
+  const { type, width, height } = sniff(bytes);
+  if (!isFormat(type)) throw new ImageCodecError(NOT_AN_IMAGE);
+  if (!(width > 0 && height > 0)) throw new ImageCodecError(`The ${FORMATS[type].name} image has no pixels.`);
+  if (width * height > MAX_PIXELS) {
+    const megapixels = Math.round((width * height) / 1e5) / 10;
+    throw new ImageCodecError(`The image is ${width}×${height} pixels (${megapixels} megapixels); images above 100 megapixels are refused.`);
+  }
+  return { format: type, width, height };
+}
+
+/**
+ * Where the result takes its pixels from. Column x of the upright image (u) and row y (v)
+ * are floor-mapped; the EXIF orientation then names the stored pixel: `raw column i =
+ * i0 + iu*u + iv*v`, `raw row j = j0 + ju*u + jv*v`.
+ */
+export interface ResizePlan {
+  width: number;
+  height: number;
+  /** The stored rows that the result samples, ascending. */
+  rows: number[];
+  columnOf: Int32Array;
+  rowOf: Int32Array;
+  /** Orientations 5 to 8 swap the axes: a result column then picks a stored row. */
+  transposed: boolean;
+}
+
+// [i0, iu, iv, j0, ju, jv] in units of (w-1) and (h-1) for the constants.
+type Axes = readonly [number, number, number, number, number, number];
+const ORIENTATIONS: Record<number, Axes> = {
+  1: [0, 1, 0, 0, 0, 1],
+  2: [1, -1, 0, 0, 0, 1], // mirrored left to right
+  3: [1, -1, 0, 1, 0, -1], // turned 180°
+  4: [0, 1, 0, 1, 0, -1], // mirrored top to bottom
+  5: [0, 0, 1, 0, 1, 0], // mirrored along the main diagonal
+  6: [0, 0, 1, 1, -1, 0], // stored turned 90° anticlockwise
+  7: [1, 0, -1, 1, -1, 0], // mirrored along the other diagonal
+  8: [1, 0, -1, 0, 1, 0], // stored turned 90° clockwise
+};
+
+const floorMap = (count: number, from: number) => Int32Array.from({ length: count }, (_, k) => Math.floor((k * from) / count));
+
+/** The result of resizing the stored `width`×`height` picture upright to `targetWidth`. */
+export function planResize(width: number, height: number, orientation: number, targetWidth: number): ResizePlan {
+  const [i0, iu, iv, j0, ju, jv] = ORIENTATIONS[orientation] ?? ORIENTATIONS[1]!;
+  const transposed = iv !== 0;
+  const [uprightWidth, uprightHeight] = transposed ? [height, width] : [width, height];
+  // A sliver would round to no row at all; it keeps one.
+  const targetHeight = Math.max(1, Math.round((uprightHeight * targetWidth) / uprightWidth));
+  if (targetHeight > MAX_JPEG_SIDE) throw new ImageCodecError(`The image is too narrow for its height: it would become ${targetWidth}×${targetHeight} pixels.`);
+  const us = floorMap(targetWidth, uprightWidth);
+  const vs = floorMap(targetHeight, uprightHeight);
+  const columnOf = (u: number, v: number) => i0 * (width - 1) + iu * u + iv * v;
+  const rowOf = (u: number, v: number) => j0 * (height - 1) + ju * u + jv * v;
+  const plan = transposed
+    ? { columnOf: vs.map((v) => columnOf(0, v)), rowOf: us.map((u) => rowOf(u, 0)) }
+    : { columnOf: us.map((u) => columnOf(u, 0)), rowOf: vs.map((v) => rowOf(0, v)) };
+  const rows = [...new Set(plan.rowOf)].sort((a, b) => a - b);
+  return { width: targetWidth, height: targetHeight, rows, transposed, ...plan };
+}
+
+/** Decoded pixels, one RGBA word each; stored row j starts at `rowStart[j]` (needed rows only). */
+export interface SourceRows {
+  pixels: Uint32Array;
+  rowStart: Int32Array;
+}
+
+/** The result's RGBA words, row by row. */
+export function resample(plan: ResizePlan, { pixels, rowStart }: SourceRows): Uint32Array {
+  const { width, height, columnOf, rowOf, transposed } = plan;
+  const perColumn = transposed ? rowOf.map((j) => rowStart[j]!) : columnOf;
+  const perRow = transposed ? columnOf : rowOf.map((j) => rowStart[j]!);
+  const out = new Uint32Array(width * height);
+  let k = 0;
+  for (let y = 0; y < height; y++) {
+    const base = perRow[y]!;
+    for (let x = 0; x < width; x++) out[k++] = pixels[base + perColumn[x]!]!;
+  }
+  return out;
+}
+
+/** A decoded picture in its stored orientation, whose rows are fetched only where sampled. */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  readRows(rows: readonly number[]): Promise<SourceRows>;
+  close(): void;
+}
+
+/** What each platform brings: its decoders and its JPEG encoder (baseline, quality 100, 4:4:4). */
+export interface PlatformCodec {
+  decode(bytes: Uint8Array, header: ImageHeader): Promise<DecodedImage>;
+  encodeJpeg(pixels: Uint32Array, width: number, height: number): Promise<Uint8Array>;
+}
+
+/** Decodes the photo, turns it upright, resizes it to `width` and encodes it with its EXIF. */
+export async function prepareJpegWith(codec: PlatformCodec, bytes: Uint8Array, width: number): Promise<Uint8Array> {
+  if (!Number.isInteger(width) || width < 1 || width > MAX_JPEG_SIDE) throw new RangeError(`Bad target width ${width}`);
+  const header = readHeader(bytes);
+  const exif = readExif(bytes, header.format);
+  const image = await codec.decode(bytes, header);
+  try {
+    const plan = planResize(image.width, image.height, exif.orientation, width);
+    const pixels = resample(plan, await image.readRows(plan.rows));
+    const jpeg = await codec.encodeJpeg(pixels, plan.width, plan.height);
+    return exif.carried ? carryExif(jpeg, exif.carried, plan.width, plan.height) : jpeg;
+  } finally {
+    image.close();
+  }
+}
+
+/** Every stored row, one after the other: what a decoder that gives the whole picture hands over. */
+export function wholeRows(pixels: Uint32Array, width: number, height: number): SourceRows {
+  return { pixels, rowStart: Int32Array.from({ length: height }, (_, j) => j * width) };
+}
+
+/** The message of a platform's decoder failure, worded for the user. */
+export function decodeFailure(format: ImageFormat, cause: unknown): ImageCodecError {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new ImageCodecError(`The ${FORMATS[format].name} image could not be decoded; it may be truncated or damaged (${detail}).`);
+}
+
+export function cannotDecode(format: ImageFormat): ImageCodecError {
+  return new ImageCodecError(`${FORMATS[format].name} images cannot be decoded on this device.`);
+}
+
+const BASE64_CHUNK = 0x8000;
+
+/** Standard alphabet, padded, on one line. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
