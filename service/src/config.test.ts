@@ -9,7 +9,7 @@ describe('readSettings', () => {
       port: 8787,
       host: '127.0.0.1',
       dataDir: resolve('data'),
-      publicBaseUrl: 'http://localhost:8787',
+      publicBaseUrl: 'http://127.0.0.1:8787',
       corsOrigin: DEFAULT_CORS_ORIGINS,
       searchUrl: DEFAULT_SEARCH_URL,
     });

@@ -55,7 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     port: portNumber,
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(setting(env, 'DATA_DIR') ?? './data'),
-    publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${portNumber}`).replace(/\/+$/, ''),
+    publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${portNumber}`).replace(/\/+$/, ''),
     corsOrigin: corsOrigin(env),
     searchUrl: httpUrl(env, 'SEARCH_URL', DEFAULT_SEARCH_URL),
   };

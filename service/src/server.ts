@@ -17,9 +17,16 @@ import type { Storage } from './storage/storage.ts';
 
 export const BODY_LIMIT = 20 * 1024 * 1024;
 export const DEFAULT_SEARCH_URL = 'https://duckduckgo.com/?q=';
-export const DEFAULT_PUBLIC_BASE_URL = 'http://localhost:8787';
-// The browser build during development, and the Android and iOS web views.
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'https://localhost', 'capacitor://localhost'];
+export const DEFAULT_PUBLIC_BASE_URL = 'http://127.0.0.1:8787';
+// The app in Vite's development and preview servers, and in the Android and iOS web views.
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'https://localhost',
+  'capacitor://localhost',
+];
 
 export interface ServerConfig {
   dataDir: string;
