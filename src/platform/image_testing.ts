@@ -1,0 +1,87 @@
+// Test helpers for the image codec: reading what a JPEG states about itself, and making
+// photos whose pixels show where each part of the result came from.
+import sharp from 'sharp';
+
+export interface JpegSegment {
+  marker: number;
+  /** The segment's bytes after its length field. */
+  data: Uint8Array;
+}
+
+/** The marker segments up to the scan data (or an early end), in file order (SOI first). */
+export function jpegSegments(jpeg: Uint8Array): JpegSegment[] {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
+  const segments: JpegSegment[] = [{ marker: 0xd8, data: new Uint8Array() }];
+  for (let at = 2; at + 2 <= jpeg.length && jpeg[at] === 0xff; ) {
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xd9) {
+      segments.push({ marker, data: new Uint8Array() });
+      break;
+    }
+    const end = at + 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+    segments.push({ marker, data: jpeg.subarray(at + 4, end) });
+    if (marker === 0xda) break;
+    at = end;
+  }
+  return segments;
+}
+
+export interface JpegFrame {
+  /** 0xc0 for baseline. */
+  marker: number;
+  width: number;
+  height: number;
+  /** Horizontal and vertical sampling factors of each component. */
+  sampling: [number, number][];
+}
+
+export function jpegFrame(jpeg: Uint8Array): JpegFrame {
+  const frame = jpegSegments(jpeg).find(({ marker }) => marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker));
+  if (!frame) throw new Error('no frame header');
+  const { marker, data } = frame;
+  const sampling = Array.from({ length: data[5]! }, (_, k): [number, number] => [data[7 + 3 * k]! >> 4, data[7 + 3 * k]! & 15]);
+  return { marker, height: (data[1]! << 8) | data[2]!, width: (data[3]! << 8) | data[4]!, sampling };
+}
+
+/** A distinct, far-apart colour for each tile of a grid of up to 8×8 tiles. */
+export function tileColour(column: number, row: number): [number, number, number] {
+  return [40 + 50 * (column % 4), 40 + 50 * (row % 4), 40 + 25 * ((column >> 2) + 2 * (row >> 2))];
+}
+
+/**
+ * Raw RGB of a picture made of flat `tile`×`tile` squares, coloured by tileColour, so that
+ * a sample of the re-encoded result names its source square despite JPEG's small errors.
+ */
+export function tiledPixels(width: number, height: number, tile: number): Buffer {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set(tileColour(Math.floor(x / tile), Math.floor(y / tile)), (y * width + x) * 3);
+  }
+  return pixels;
+}
+
+export interface TiledPhotoOptions {
+  width: number;
+  height: number;
+  tile: number;
+  orientation?: number;
+  format?: 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff';
+}
+
+/** A tiled photo as a camera would store it, with a little EXIF (maker, model, orientation). */
+export async function tiledPhoto({ width, height, tile, orientation = 1, format = 'jpeg' }: TiledPhotoOptions): Promise<Uint8Array> {
+  const image = sharp(tiledPixels(width, height, tile), { raw: { width, height, channels: 3 } })
+    .withMetadata({ orientation })
+    .withExif({ IFD0: { Make: 'TestCam', Model: 'X1' }, IFD2: { DateTimeOriginal: '2024:06:03 21:05:07' } });
+  const options = format === 'jpeg' ? { quality: 100, chromaSubsampling: '4:4:4' } : format === 'webp' ? { lossless: true } : {};
+  return new Uint8Array(await image.toFormat(format, options).toBuffer());
+}
+
+/** RGB of the decoded JPEG at (x, y). */
+export async function jpegPixels(jpeg: Uint8Array): Promise<(x: number, y: number) => [number, number, number]> {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  return (x, y) => {
+    const at = (y * info.width + x) * info.channels;
+    return [data[at]!, data[at + 1]!, data[at + 2]!];
+  };
+}
