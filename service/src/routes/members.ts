@@ -17,34 +17,34 @@ export function requireCheckValue(file: unknown): void {
   if (!isValidCheckValue(file)) throw new RequestError(403, 'The request check value "file" is wrong');
 }
 
-export function text(object: JsonObject, name: string): string {
-  const value = object[name];
+export function text(from: JsonObject, name: string): string {
+  const value = from[name];
   if (typeof value !== 'string') throw badRequest(`"${name}" must be a text`);
   return value;
 }
 
-export function nonEmptyText(object: JsonObject, name: string): string {
-  const value = text(object, name);
+export function nonEmptyText(from: JsonObject, name: string): string {
+  const value = text(from, name);
   if (value === '') throw badRequest(`"${name}" must not be empty`);
   return value;
 }
 
-export function integerIn(object: JsonObject, name: string, min: number, max: number): number {
-  const value = object[name];
+export function integerIn(from: JsonObject, name: string, min: number, max: number): number {
+  const value = from[name];
   if (typeof value !== 'bigint' || value < BigInt(min) || value > BigInt(max)) {
     throw badRequest(`"${name}" must be an integer from ${min} to ${max}`);
   }
   return Number(value);
 }
 
-export function boolean(object: JsonObject, name: string): boolean {
-  const value = object[name];
+export function boolean(from: JsonObject, name: string): boolean {
+  const value = from[name];
   if (typeof value !== 'boolean') throw badRequest(`"${name}" must be true or false`);
   return value;
 }
 
-export function object(object: JsonObject, name: string): JsonObject {
-  const value = object[name];
+export function object(from: JsonObject, name: string): JsonObject {
+  const value = from[name];
   if (!isJsonObject(value)) throw badRequest(`"${name}" must be a JSON object`);
   return value;
 }
@@ -63,8 +63,8 @@ export function dateTime(value: string, name: string): string {
 }
 
 /** The Base64 text of a JPEG file, as its bytes. */
-export function jpeg(object: JsonObject, name: string): Buffer {
-  const value = text(object, name);
+export function jpeg(from: JsonObject, name: string): Buffer {
+  const value = text(from, name);
   const bytes = value.length % 4 === 0 && BASE64.test(value) ? Buffer.from(value, 'base64') : null;
   if (!bytes || !JPEG_START.every((byte, index) => bytes[index] === byte)) {
     throw badRequest(`"${name}" must be a JPEG photo in Base64`);
