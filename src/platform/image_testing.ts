@@ -85,3 +85,26 @@ export async function jpegPixels(jpeg: Uint8Array): Promise<(x: number, y: numbe
     return [data[at]!, data[at + 1]!, data[at + 2]!];
   };
 }
+
+/** A tiled picture as a 24-bit BMP (which sharp does not write). */
+export function tiledBmp(width: number, height: number, tile: number): Uint8Array {
+  const rgb = tiledPixels(width, height, tile);
+  const stride = Math.ceil((width * 3) / 4) * 4;
+  const bmp = new Uint8Array(54 + stride * height);
+  const view = new DataView(bmp.buffer);
+  bmp.set([0x42, 0x4d]);
+  view.setUint32(2, bmp.length, true);
+  view.setUint32(10, 54, true);
+  view.setUint32(14, 40, true);
+  view.setInt32(18, width, true);
+  view.setInt32(22, height, true); // positive: rows stored bottom up
+  view.setUint16(26, 1, true);
+  view.setUint16(28, 24, true);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 3;
+      bmp.set([rgb[from + 2]!, rgb[from + 1]!, rgb[from]!], 54 + (height - 1 - y) * stride + x * 3);
+    }
+  }
+  return bmp;
+}

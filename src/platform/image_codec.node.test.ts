@@ -1,0 +1,83 @@
+import exifr from 'exifr';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { ImageCodecError, prepareJpeg, toBase64 } from './image_codec.node.ts';
+import { jpegFrame, jpegPixels, tiledBmp, tiledPhoto } from './image_testing.ts';
+
+const BASELINE_444 = { marker: 0xc0, sampling: [[1, 1], [1, 1], [1, 1]] };
+
+/** The largest difference between the result and the photo turned upright by libvips, sampled at floor-mapped positions. */
+async function worstDifference(photo: Uint8Array, result: Uint8Array): Promise<number> {
+  const { data, info } = await sharp(photo).rotate().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = jpegFrame(result);
+  const pixel = await jpegPixels(result);
+  let worst = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (Math.floor((y * info.height) / height) * info.width + Math.floor((x * info.width) / width)) * info.channels;
+      pixel(x, y).forEach((value, channel) => (worst = Math.max(worst, Math.abs(value - data[at + channel]!))));
+    }
+  }
+  return worst;
+}
+
+describe('prepareJpeg on Node', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('turns a photo of orientation %i upright and samples the right source pixels', async (orientation) => {
+    const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, orientation });
+    const result = await prepareJpeg(photo, 60);
+    expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 60, height: orientation >= 5 ? 80 : 45 });
+    // Neighbouring tiles differ by 25 or more in some channel; the re-encoding stays within a few units.
+    expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
+  });
+
+  it('sends a 4000×3000 sensor picture of orientation 6 as 800×1067, upright', async () => {
+    const photo = await tiledPhoto({ width: 4000, height: 3000, tile: 500, orientation: 6 });
+    const result = await prepareJpeg(photo, 800);
+    expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 800, height: 1067 });
+    expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
+  });
+
+  it('carries the EXIF without the orientation', async () => {
+    const result = await prepareJpeg(await tiledPhoto({ width: 160, height: 120, tile: 20, orientation: 6 }), 60);
+    const tags = await exifr.parse(result, { translateValues: false });
+    expect(tags).toMatchObject({ Make: 'TestCam', Model: 'X1', DateTimeOriginal: new Date(2024, 5, 3, 21, 5, 7), ExifImageWidth: 60, ExifImageHeight: 80 });
+    expect(tags.Orientation).toBeUndefined();
+  });
+
+  it.each(['png', 'webp', 'gif', 'tiff'] as const)('decodes a %s photo by its content', async (format) => {
+    const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, format });
+    const result = await prepareJpeg(photo, 800);
+    expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 800, height: 600 });
+    expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
+  });
+
+  it('leaves an upright photo of the target width unscaled', async () => {
+    const photo = await tiledPhoto({ width: 600, height: 450, tile: 75, format: 'png' });
+    const result = await prepareJpeg(photo, 600);
+    expect(jpegFrame(result)).toMatchObject({ width: 600, height: 450 });
+    expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
+  });
+
+  it('gives Base64 that reads back to the same JPEG', async () => {
+    const result = await prepareJpeg(await tiledPhoto({ width: 160, height: 120, tile: 20 }), 80);
+    expect(toBase64(result)).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(new Uint8Array(Buffer.from(toBase64(result), 'base64'))).toEqual(result);
+  });
+
+  describe('bad input', () => {
+    const cut = async (fraction: number) => {
+      const photo = await tiledPhoto({ width: 160, height: 120, tile: 20 });
+      return photo.subarray(0, Math.floor(photo.length * fraction));
+    };
+    it.each([
+      ['an empty file', async () => new Uint8Array(), /empty/],
+      ['a text file', async () => new TextEncoder().encode('not a photo'), /not an image/],
+      ['a JPEG cut off in its scan data', () => cut(0.6), /JPEG image could not be decoded; it may be truncated/],
+      ['a BMP, which this platform does not decode', async () => tiledBmp(8, 8, 4), /BMP images cannot be decoded on this device/],
+    ])('refuses %s with a clear error', async (_, photo, message) => {
+      const attempt = prepareJpeg(await photo(), 800);
+      await expect(attempt).rejects.toThrow(ImageCodecError);
+      await expect(attempt).rejects.toThrow(message);
+    });
+  });
+});
