@@ -15,7 +15,11 @@ describe('decodeJson', () => {
     expect(Object.keys(value)).toEqual(['__proto__']);
   });
 
-  it.each(['', '{', '{"a":1,}', "{'a':1}", 'NaN', '{"a":1} x'])('fails with a clear error on %j', (text) => {
+  it('leaves numbers inside texts alone, escaped quotes included', () => {
+    expect(decodeJson('{"t":"12.0 \\" 7","u":["\\u0000i13", 1.50]}')).toEqual({ t: '12.0 " 7', u: ['\u0000i13', 1.5] });
+  });
+
+  it.each(['', '{', '{"a":1,}', "{'a':1}", 'NaN', '{"a":1} x', '[01]', '[1.]', '[.5]', '[+1]', '[-]', '["open 12]', '[1 2]'])('fails with a clear error on %j', (text) => {
     expect(() => decodeJson(text)).toThrow(JsonError);
     expect(() => decodeJson(text)).toThrow(/^Invalid JSON: /);
   });
@@ -31,6 +35,10 @@ describe('encodeJson', () => {
   it('reads back what it wrote, integers and reals apart', () => {
     const text = '{"a":92.0,"b":13,"c":[0.1,-0.0,1e-7,1e21],"d":{"e":"ü"}}';
     expect(encodeJson(decodeJson(text))).toBe('{"a":92.0,"b":13,"c":[0.1,-0.0,1e-7,1e+21],"d":{"e":"ü"}}');
+  });
+
+  it('skips members left undefined', () => {
+    expect(encodeJson({ a: 1n, b: undefined as unknown as null })).toBe('{"a":1}');
   });
 
   it.each([NaN, Infinity])('refuses %s, which JSON cannot hold', (value) => {

@@ -1,8 +1,12 @@
 // JSON as the service speaks it: member order kept, integers told from reals.
-// Decoded integers are bigints and reals are numbers, so `92.0` stays a real
-// and `13` an integer through a read-and-write round trip.
-import { parse, stringify } from 'lossless-json';
-
+// Decoded integers are bigints and reals are numbers, so `92.0` stays a real and
+// `13` an integer through a read-and-write round trip.
+//
+// Reading uses the platform's own JSON.parse (fast on large photo bodies): each
+// number literal is first replaced by a string token that carries its text and a
+// nonce drawn for this call, and the reviver turns those tokens back into numbers.
+// Replacing a number token by a string token keeps valid JSON valid and invalid
+// JSON invalid, so JSON.parse still judges the syntax.
 export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -12,18 +16,27 @@ export class JsonError extends Error {
   override name = 'JsonError';
 }
 
-const INTEGER_LITERAL = /^-?\d+$/;
+// A string literal (left as it is) or a number literal (captured).
+const TOKENS = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"|(-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)/g;
 
-function parseNumber(literal: string): number | bigint {
-  return INTEGER_LITERAL.test(literal) ? BigInt(literal) : Number(literal);
+function nonce(): string {
+  return Array.from(crypto.getRandomValues(new Uint32Array(2)), (word) => word.toString(36)).join('');
 }
 
 export function decodeJson(text: string): JsonValue {
+  const mark = `\u0000${nonce()}:`;
+  const escapedMark = `\\u0000${mark.slice(1)}`;
+  const marked = text.replace(TOKENS, (token, number: string | undefined, fraction, exponent) =>
+    number === undefined ? token : `"${escapedMark}${fraction === undefined && exponent === undefined ? 'i' : 'r'}${number}"`,
+  );
   try {
-    // A repeated member keeps its last value, as browsers' JSON.parse does.
-    return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+    return JSON.parse(marked, (_key, value: unknown) => {
+      if (typeof value !== 'string' || !value.startsWith(mark)) return value;
+      const literal = value.slice(mark.length + 1);
+      return value[mark.length] === 'i' ? BigInt(literal) : Number(literal);
+    }) as JsonValue;
   } catch (error) {
-    throw new JsonError(`Invalid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new JsonError(`Invalid JSON: ${error instanceof Error ? error.message.replaceAll(mark, '').replaceAll(escapedMark, '') : String(error)}`);
   }
 }
 
@@ -35,15 +48,27 @@ export function realText(value: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-const realStringifier = {
-  test: (value: unknown) => typeof value === 'number',
-  stringify: (value: unknown) => realText(value as number),
-};
-
+/** Compact JSON: texts escaped by JSON.stringify, bigints as integers, numbers as reals; members left undefined are skipped. */
 export function encodeJson(value: JsonValue): string {
-  const text = stringify(value, null, undefined, [realStringifier]);
-  if (text === undefined) throw new JsonError('Cannot write this value as JSON');
-  return text;
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return realText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      if (value === null) return 'null';
+      if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+      return `{${Object.entries(value)
+        .filter(([, member]) => member !== undefined)
+        .map(([key, member]) => `${JSON.stringify(key)}:${encodeJson(member)}`)
+        .join(',')}}`;
+    default:
+      throw new JsonError(`Cannot write a ${typeof value} as JSON`);
+  }
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
