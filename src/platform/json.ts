@@ -48,27 +48,20 @@ export function realText(value: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-/** Compact JSON: texts escaped by JSON.stringify, bigints as integers, numbers as reals; members left undefined are skipped. */
+/**
+ * Compact JSON through the platform's JSON.stringify: bigints and numbers go out as
+ * string tokens carrying a nonce and their final text, which a second pass unquotes.
+ * Members left undefined are skipped.
+ */
 export function encodeJson(value: JsonValue): string {
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return realText(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'object':
-      if (value === null) return 'null';
-      if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
-      return `{${Object.entries(value)
-        .filter(([, member]) => member !== undefined)
-        .map(([key, member]) => `${JSON.stringify(key)}:${encodeJson(member)}`)
-        .join(',')}}`;
-    default:
-      throw new JsonError(`Cannot write a ${typeof value} as JSON`);
-  }
+  const tag = nonce();
+  const text = JSON.stringify(value, (_key, member: unknown) => {
+    if (typeof member === 'bigint') return `\u0000${tag}${member}`;
+    if (typeof member === 'number') return `\u0000${tag}${realText(member)}`;
+    return member;
+  });
+  if (text === undefined) throw new JsonError(`Cannot write ${String(value)} as JSON`);
+  return text.replace(new RegExp(`"\\\\u0000${tag}([^"]*)"`, 'g'), '$1');
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
