@@ -1,32 +1,13 @@
 import exifr from 'exifr';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { ImageCodecError, prepareJpeg, toBase64 } from './image_codec.node.ts';
-import { jpegFrame, jpegPixels, tiledBmp, tiledPhoto } from './image_testing.ts';
-
-const BASELINE_444 = { marker: 0xc0, sampling: [[1, 1], [1, 1], [1, 1]] };
-
-/** The largest difference between the result and the photo turned upright by libvips, sampled at floor-mapped positions. */
-async function worstDifference(photo: Uint8Array, result: Uint8Array): Promise<number> {
-  const { data, info } = await sharp(photo).rotate().raw().toBuffer({ resolveWithObject: true });
-  const { width, height } = jpegFrame(result);
-  const pixel = await jpegPixels(result);
-  let worst = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (Math.floor((y * info.height) / height) * info.width + Math.floor((x * info.width) / width)) * info.channels;
-      pixel(x, y).forEach((value, channel) => (worst = Math.max(worst, Math.abs(value - data[at + channel]!))));
-    }
-  }
-  return worst;
-}
+import { BASELINE_444, jpegFrame, tiledBmp, tiledPhoto, worstDifference } from './image_testing.ts';
 
 describe('prepareJpeg on Node', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('turns a photo of orientation %i upright and samples the right source pixels', async (orientation) => {
     const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, orientation });
     const result = await prepareJpeg(photo, 60);
     expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 60, height: orientation >= 5 ? 80 : 45 });
-    // Neighbouring tiles differ by 25 or more in some channel; the re-encoding stays within a few units.
     expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
   });
 

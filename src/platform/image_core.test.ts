@@ -5,6 +5,7 @@ import {
   prepareJpegWith,
   readHeader,
   resample,
+  rowBands,
   toBase64,
   wholeRows,
   type DecodedImage,
@@ -68,6 +69,14 @@ describe('resizing', () => {
     plan.rows.forEach((row, slot) => (rowStart[row] = slot * 8));
     const pixels = Uint32Array.from(plan.rows.flatMap((row) => [...whole.subarray(row * 8, row * 8 + 8)]));
     expect(resample(plan, { pixels, rowStart })).toEqual(resample(plan, wholeRows(whole, 8, 6)));
+  });
+
+  it.each([
+    ['grows each row to its even-started pair', [0, 5, 10], 12, [[0, 2], [4, 6], [10, 12]]],
+    ['joins pairs that touch', [1, 2, 3, 6], 8, [[0, 4], [6, 8]]],
+    ['stops at the last row of an odd height', [4, 10], 11, [[4, 6], [10, 11]]],
+  ])('bands the rows to fetch: %s', (_, rows, height, bands) => {
+    expect(rowBands(rows, height)).toEqual(bands);
   });
 
   it.each([

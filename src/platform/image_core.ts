@@ -127,6 +127,22 @@ export function resample(plan: ResizePlan, { pixels, rowStart }: SourceRows): Ui
   return out;
 }
 
+/**
+ * The sampled rows grown to whole pairs and joined into runs [start, end): a decoder handing
+ * over 4:2:0 YUV copies rows only from an even start (Chromium moves an odd start up a row).
+ */
+export function rowBands(rows: readonly number[], height: number): [number, number][] {
+  const bands: [number, number][] = [];
+  for (const row of rows) {
+    const start = row - (row % 2);
+    const end = Math.min(height, start + 2);
+    const last = bands.at(-1);
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else bands.push([start, end]);
+  }
+  return bands;
+}
+
 /** A decoded picture in its stored orientation, whose rows are fetched only where sampled. */
 export interface DecodedImage {
   width: number;

@@ -77,13 +77,27 @@ export async function tiledPhoto({ width, height, tile, orientation = 1, format 
   return new Uint8Array(await image.toFormat(format, options).toBuffer());
 }
 
-/** RGB of the decoded JPEG at (x, y). */
-export async function jpegPixels(jpeg: Uint8Array): Promise<(x: number, y: number) => [number, number, number]> {
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  return (x, y) => {
-    const at = (y * info.width + x) * info.channels;
-    return [data[at]!, data[at + 1]!, data[at + 2]!];
-  };
+/** What every result must be: baseline, three components each sampled 1×1. */
+export const BASELINE_444 = { marker: 0xc0, sampling: [[1, 1], [1, 1], [1, 1]] };
+
+/**
+ * The largest channel difference between the result and the reference photo turned upright
+ * by libvips, sampled at floor-mapped positions. Neighbouring tiles differ by 25 or more in
+ * some channel; re-encoding at quality 100 stays within a few units.
+ */
+export async function worstDifference(reference: Uint8Array, result: Uint8Array): Promise<number> {
+  const source = await sharp(reference).rotate().raw().toBuffer({ resolveWithObject: true });
+  const decoded = await sharp(result).raw().toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = decoded.info;
+  let worst = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (Math.floor((y * source.info.height) / height) * source.info.width + Math.floor((x * source.info.width) / width)) * source.info.channels;
+      const to = (y * width + x) * channels;
+      for (let channel = 0; channel < 3; channel++) worst = Math.max(worst, Math.abs(decoded.data[to + channel]! - source.data[from + channel]!));
+    }
+  }
+  return worst;
 }
 
 /** A tiled picture as a 24-bit BMP (which sharp does not write). */
@@ -107,4 +121,13 @@ export function tiledBmp(width: number, height: number, tile: number): Uint8Arra
     }
   }
   return bmp;
+}
+
+/** Grey rows alternating dark and light in a camera-style 4:2:0 JPEG: a row taken one off shows at once. */
+export async function stripedJpeg(width: number, height: number, orientation = 1): Promise<Uint8Array> {
+  const grey = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y++) grey.fill(y % 2 ? 220 : 30, y * width, (y + 1) * width);
+  const image = sharp(grey, { raw: { width, height, channels: 1 } }).toColourspace('srgb').withMetadata({ orientation });
+  const jpeg = image.jpeg({ quality: 100, chromaSubsampling: '4:2:0' });
+  return new Uint8Array(await jpeg.toBuffer());
 }
