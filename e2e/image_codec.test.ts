@@ -42,6 +42,7 @@ async function prepareInBrowser(photo: Uint8Array, width: number): Promise<Outco
 async function jpegFromBrowser(photo: Uint8Array, width: number): Promise<Uint8Array> {
   const outcome = await prepareInBrowser(photo, width);
   if (!('base64' in outcome)) throw new Error(`${outcome.error}: ${outcome.message}`);
+  expect(outcome.base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
   return new Uint8Array(Buffer.from(outcome.base64, 'base64'));
 }
 
