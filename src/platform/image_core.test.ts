@@ -72,9 +72,8 @@ describe('resizing', () => {
   });
 
   it.each([
-    ['grows each row to its even-started pair', [0, 5, 10], 12, [[0, 2], [4, 6], [10, 12]]],
-    ['joins pairs that touch', [1, 2, 3, 6], 8, [[0, 4], [6, 8]]],
-    ['stops at the last row of an odd height', [4, 10], 11, [[4, 6], [10, 11]]],
+    ['starts an odd row one row up', [0, 5, 10, 15], 16, [[0, 1], [4, 6], [10, 11], [14, 16]]],
+    ['joins runs that touch', [1, 2, 3, 6, 7], 8, [[0, 4], [6, 8]]],
   ])('bands the rows to fetch: %s', (_, rows, height, bands) => {
     expect(rowBands(rows, height)).toEqual(bands);
   });

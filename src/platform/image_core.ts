@@ -128,14 +128,15 @@ export function resample(plan: ResizePlan, { pixels, rowStart }: SourceRows): Ui
 }
 
 /**
- * The sampled rows grown to whole pairs and joined into runs [start, end): a decoder handing
- * over 4:2:0 YUV copies rows only from an even start (Chromium moves an odd start up a row).
+ * The sampled rows as runs [start, end) that start on even rows: a decoder handing over
+ * 4:2:0 YUV copies rows only from an even start (Chromium moves an odd start up a row), so
+ * an odd row comes with the row above it.
  */
 export function rowBands(rows: readonly number[], height: number): [number, number][] {
   const bands: [number, number][] = [];
   for (const row of rows) {
     const start = row - (row % 2);
-    const end = Math.min(height, start + 2);
+    const end = Math.min(height, row + 1);
     const last = bands.at(-1);
     if (last && start <= last[1]) last[1] = Math.max(last[1], end);
     else bands.push([start, end]);
