@@ -67,10 +67,12 @@ export interface ResizePlan {
   height: number;
   /** The stored rows that the result samples, ascending. */
   rows: number[];
-  columnOf: Int32Array;
-  rowOf: Int32Array;
-  /** Orientations 5 to 8 swap the axes: a result column then picks a stored row. */
+  /** Orientations 5 to 8 swap the axes: a result column then picks a stored row, a result row a stored column. */
   transposed: boolean;
+  /** The stored column for each result column (each result row when transposed). */
+  columnOf: Int32Array;
+  /** The stored row for each result row (each result column when transposed). */
+  rowOf: Int32Array;
 }
 
 // [i0, iu, iv, j0, ju, jv] in units of (w-1) and (h-1) for the constants.
@@ -98,11 +100,11 @@ export function planResize(width: number, height: number, orientation: number, t
   if (targetHeight > MAX_JPEG_SIDE) throw new ImageCodecError(`The image is too narrow for its height: it would become ${targetWidth}×${targetHeight} pixels.`);
   const us = floorMap(targetWidth, uprightWidth);
   const vs = floorMap(targetHeight, uprightHeight);
-  const columnOf = (u: number, v: number) => i0 * (width - 1) + iu * u + iv * v;
-  const rowOf = (u: number, v: number) => j0 * (height - 1) + ju * u + jv * v;
+  const storedColumn = (u: number, v: number) => i0 * (width - 1) + iu * u + iv * v;
+  const storedRow = (u: number, v: number) => j0 * (height - 1) + ju * u + jv * v;
   const plan = transposed
-    ? { columnOf: vs.map((v) => columnOf(0, v)), rowOf: us.map((u) => rowOf(u, 0)) }
-    : { columnOf: us.map((u) => columnOf(u, 0)), rowOf: vs.map((v) => rowOf(0, v)) };
+    ? { columnOf: vs.map((v) => storedColumn(0, v)), rowOf: us.map((u) => storedRow(u, 0)) }
+    : { columnOf: us.map((u) => storedColumn(u, 0)), rowOf: vs.map((v) => storedRow(0, v)) };
   const rows = [...new Set(plan.rowOf)].sort((a, b) => a - b);
   return { width: targetWidth, height: targetHeight, rows, transposed, ...plan };
 }
