@@ -57,8 +57,15 @@ describe('prepareJpeg in Chromium', () => {
     expect(tags.Orientation).toBeUndefined();
   });
 
-  it.each([2, 3, 5, 8])('samples a small photo of orientation %i from the right source pixels', async (orientation) => {
-    const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, orientation });
+  it.each([
+    ['jpeg', 2],
+    ['jpeg', 3],
+    ['jpeg', 5],
+    ['jpeg', 8],
+    ['png', 6],
+    ['webp', 7],
+  ] as const)('samples a small %s photo of orientation %i from the right source pixels', async (format, orientation) => {
+    const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, orientation, format });
     const result = await jpegFromBrowser(photo, 60);
     expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 60, height: orientation >= 5 ? 80 : 45 });
     expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
