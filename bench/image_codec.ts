@@ -10,9 +10,12 @@ import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium } from '../e2e/browser.ts';
-import { codecLoaded, serveCodecPage, type CodecPage, type CodecWindow } from '../e2e/image_codec_page.ts';
+import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from '../e2e/module_page.ts';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
 import { planResize, resample, wholeRows } from '../src/platform/image_core.ts';
+
+const CODEC_ENTRY = 'src/platform/image_codec.ts';
+type CodecWindow = ModuleWindow<typeof import('../src/platform/image_codec.ts')>;
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -103,12 +106,12 @@ async function measureOwnProcess(name: string, photoFile: string) {
 // The page side. tsx wraps named functions in a helper that the page lacks: give it one.
 const NAME_HELPER = 'globalThis.__name = (target) => target;';
 
-async function openCodecPage(browser: Browser, server: CodecPage, photoUrl: string): Promise<BrowserContext> {
+async function openModulePage(browser: Browser, server: ModulePage, photoUrl: string): Promise<BrowserContext> {
   const context = await browser.newContext();
   await context.addInitScript(NAME_HELPER);
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.waitForFunction(codecLoaded);
+  await page.waitForFunction(moduleLoaded);
   await page.evaluate(async (url) => {
     (window as unknown as { photo: Uint8Array }).photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
   }, photoUrl);
@@ -121,7 +124,7 @@ type BrowserPipeline = 'ours' | 'canvas';
 function runInPage(context: BrowserContext, kind: BrowserPipeline, runs: number): Promise<number[]> {
   return context.pages()[0]!.evaluate(
     async ({ kind, runs, target }) => {
-      const { codec, photo } = window as unknown as CodecWindow & { photo: Uint8Array };
+      const { module: codec, photo } = window as unknown as CodecWindow & { photo: Uint8Array };
       const dataUrl = (blob: Blob) =>
         new Promise<string>((resolve) => {
           const reader = new FileReader();
@@ -165,14 +168,14 @@ async function chromiumPids(browser: Browser): Promise<number[]> {
 }
 
 async function benchChromium(photo: Uint8Array) {
-  const server = await serveCodecPage();
+  const server = await serveModulePage(CODEC_ENTRY);
   const browser = await launchChromium();
   try {
     const photoUrl = server.put('photo.jpg', photo);
     const result: Record<string, { ms: number; peakMb: number }> = {};
     for (const kind of ['ours', 'canvas'] as const) {
       // Memory first, in a fresh renderer, on the first run; then the timed runs in the same page.
-      const context = await openCodecPage(browser, server, photoUrl);
+      const context = await openModulePage(browser, server, photoUrl);
       const peakMb = await peakExtraMb(await chromiumPids(browser), () => runInPage(context, kind, 1));
       const ms = median(await runInPage(context, kind, RUNS));
       result[kind] = { ms, peakMb };

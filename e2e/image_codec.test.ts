@@ -3,17 +3,20 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASELINE_444, jpegFrame, stripedJpeg, tiledBmp, tiledPhoto, worstDifference } from '../src/platform/image_testing.ts';
 import { launchChromium } from './browser.ts';
-import { codecLoaded, serveCodecPage, type CodecPage, type CodecWindow } from './image_codec_page.ts';
+import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
 
-let server: CodecPage;
+const CODEC_ENTRY = 'src/platform/image_codec.ts';
+type CodecWindow = ModuleWindow<typeof import('../src/platform/image_codec.ts')>;
+
+let server: ModulePage;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([serveCodecPage(), launchChromium()]);
+  [server, browser] = await Promise.all([serveModulePage(CODEC_ENTRY), launchChromium()]);
   page = await browser.newPage();
   await page.goto(server.url);
-  await page.waitForFunction(codecLoaded);
+  await page.waitForFunction(moduleLoaded);
 });
 afterAll(async () => {
   await browser?.close();
@@ -27,7 +30,7 @@ async function prepareInBrowser(photo: Uint8Array, width: number): Promise<Outco
   const photoUrl = server.put(`${Math.random()}`, photo);
   return page.evaluate(
     async ({ photoUrl, width }) => {
-      const { codec } = window as unknown as CodecWindow;
+      const { module: codec } = window as unknown as CodecWindow;
       const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
       try {
         return { base64: codec.toBase64(await codec.prepareJpeg(bytes, width)) };

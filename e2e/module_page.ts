@@ -1,0 +1,64 @@
+// Serves one module of the app, bundled by Vite, on loopback, with files to fetch, so that
+// headless Chromium runs the same code as the app (browser tests and benchmarks).
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export interface ModulePage {
+  url: string;
+  /** The URL under which `bytes` can be fetched from the page. */
+  put(name: string, bytes: Uint8Array): string;
+  close(): Promise<void>;
+}
+
+/** The page's window once the module has loaded (see `moduleLoaded`): its exports as `module`. */
+export type ModuleWindow<Module> = Window & { module: Module };
+export const moduleLoaded = () => 'module' in window;
+
+const MODULE = '/module.js';
+const PAGE = `<!doctype html><title>module</title><script type="module">import * as module from '${MODULE}'; window.module = module;</script>`;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Bundles `entry` (a path from the repository's root); `env` sets the build variables (VITE_…). */
+async function bundle(entry: string, env: Record<string, string>): Promise<Buffer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'korvelo-module-'));
+  const define = Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]));
+  try {
+    await build({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'warn',
+      define,
+      build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, lib: { entry, formats: ['es'], fileName: () => 'module.js' } },
+    });
+    return await readFile(join(outDir, 'module.js'));
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export async function serveModulePage(entry: string, env: Record<string, string> = {}): Promise<ModulePage> {
+  const files = new Map<string, { type: string; body: Uint8Array }>([
+    ['/', { type: 'text/html', body: new TextEncoder().encode(PAGE) }],
+    [MODULE, { type: 'text/javascript', body: await bundle(entry, env) }],
+  ]);
+  const server = createServer((request, response) => {
+    const file = files.get(request.url ?? '');
+    response.writeHead(file ? 200 : 404, { 'Content-Type': file?.type ?? 'text/plain' });
+    response.end(file?.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('Module page server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    put(name, body) {
+      files.set(`/photos/${name}`, { type: 'application/octet-stream', body });
+      return `/photos/${name}`;
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
