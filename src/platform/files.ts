@@ -1,5 +1,10 @@
-// The app's private files: the origin-private file system, each write under a Web Lock
-// of the file's name so that two tabs (or a late write) never interleave.
+// The app's private files. In the browser: the origin-private file system; in the Android
+// app: the app's own files directory through Capacitor's Filesystem plugin. Each write runs
+// under a Web Lock of the file's name, so that two writers never interleave.
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fromBase64, toBase64 } from './base64.ts';
+
 export interface PrivateFiles {
   /** The file's bytes, or null when there is no such file. */
   read(name: string): Promise<Uint8Array | null>;
@@ -17,21 +22,44 @@ async function fileHandle(name: string, create: boolean): Promise<FileSystemFile
   }
 }
 
-export const privateFiles: PrivateFiles = {
+const originPrivateFiles: PrivateFiles = {
   async read(name) {
     const handle = await fileHandle(name, false);
     if (!handle) return null;
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   },
   async write(name, bytes) {
-    await navigator.locks.request(`file:${name}`, async () => {
-      const handle = await fileHandle(name, true);
-      const writable = await handle!.createWritable({ keepExistingData: false });
-      try {
-        await writable.write(new Uint8Array(bytes));
-      } finally {
-        await writable.close();
-      }
-    });
+    const handle = await fileHandle(name, true);
+    const writable = await handle!.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(new Uint8Array(bytes));
+    } finally {
+      await writable.close();
+    }
   },
+};
+
+const appDataFiles: PrivateFiles = {
+  async read(name) {
+    const where = { path: name, directory: Directory.Data };
+    try {
+      const { data } = await Filesystem.readFile(where);
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      // The plugin names a missing file only in its message; ask whether the file is there.
+      const exists = await Filesystem.stat(where).then(() => true, () => false);
+      if (!exists) return null;
+      throw error;
+    }
+  },
+  async write(name, bytes) {
+    await Filesystem.writeFile({ path: name, directory: Directory.Data, data: toBase64(bytes) });
+  },
+};
+
+const files = Capacitor.isNativePlatform() ? appDataFiles : originPrivateFiles;
+
+export const privateFiles: PrivateFiles = {
+  read: (name) => files.read(name),
+  write: (name, bytes) => navigator.locks.request(`file:${name}`, () => files.write(name, bytes)),
 };

@@ -1,6 +1,7 @@
 // GET and POST towards the analysis service. In the browser this is fetch; in the Android
 // app the same calls go through Capacitor's native HTTP, so the service needs no CORS.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { fromBase64 } from './base64.ts';
 import { decodeBody } from './http_body.ts';
 
 export interface HttpAnswer {
@@ -42,7 +43,7 @@ async function viaFetch({ url, method, body, signal }: RawRequest): Promise<RawA
 
 function base64Bytes(data: unknown): Uint8Array {
   if (typeof data !== 'string') return new TextEncoder().encode(JSON.stringify(data ?? ''));
-  return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+  return fromBase64(data);
 }
 
 async function viaNative({ url, method, body }: RawRequest): Promise<RawAnswer> {

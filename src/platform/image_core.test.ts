@@ -6,7 +6,6 @@ import {
   readHeader,
   resample,
   rowBands,
-  toBase64,
   wholeRows,
   type DecodedImage,
   type PlatformCodec,
@@ -169,20 +168,5 @@ describe('the pipeline', () => {
     const { codec, close } = fakeCodec({ encodeJpeg: async () => Promise.reject(new Error('encoder gone')) });
     await expect(prepareJpegWith(codec, pngHeader(4, 2), 2)).rejects.toThrow('encoder gone');
     expect(close).toHaveBeenCalledOnce();
-  });
-});
-
-describe('Base64', () => {
-  const allBytes = Uint8Array.from({ length: 256 }, (_, k) => k);
-  const large = Uint8Array.from({ length: 100_003 }, (_, k) => (k * 7919) & 0xff);
-  it.each([
-    ['nothing', new Uint8Array()],
-    ['one byte', text('f')],
-    ['two bytes', text('fo')],
-    ['three bytes', text('foo')],
-    ['every byte value', allBytes],
-    ['more than one chunk', large],
-  ])('encodes %s in the standard padded alphabet on one line', (_, bytes) => {
-    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

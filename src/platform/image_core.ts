@@ -4,6 +4,8 @@
 import { imageSize } from 'image-size';
 import { carryExif, readExif } from './image_exif.ts';
 
+export { toBase64 } from './base64.ts';
+
 /** Bad input: the message says what is wrong with the photo. */
 export class ImageCodecError extends Error {
   override name = 'ImageCodecError';
@@ -189,19 +191,4 @@ export function decodeFailure(format: ImageFormat, cause: unknown): ImageCodecEr
 
 export function cannotDecode(format: ImageFormat): ImageCodecError {
   return new ImageCodecError(`${FORMATS[format].name} images cannot be decoded on this device.`);
-}
-
-// Small chunks: a call with tens of thousands of arguments is many times slower.
-const BASE64_CHUNK = 0x2000;
-type WithBase64 = Uint8Array & { toBase64?: () => string };
-
-/** Standard alphabet, padded, on one line; the engine's own encoder where it has one (not Node 20). */
-export function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as WithBase64).toBase64;
-  if (native) return native.call(bytes);
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(start, start + BASE64_CHUNK) as unknown as number[]);
-  }
-  return btoa(binary);
 }
