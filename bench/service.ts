@@ -56,7 +56,7 @@ async function seed(dataDir: string, bytes: Buffer): Promise<void> {
     });
     await Promise.all(batch);
   }
-  storage.close();
+  await storage.close();
 }
 
 async function run(title: string, options: autocannon.Options): Promise<{ rps: number; p99: number }> {

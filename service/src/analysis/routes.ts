@@ -12,7 +12,7 @@ export interface AnalysisDeps {
   model: ModelProvider;
 }
 
-type ReadModelRequest = (body: JsonValue | undefined) => ModelRequest;
+type ReadModelRequest = (body: JsonValue | undefined) => ModelRequest | Promise<ModelRequest>;
 
 // Nobody reads an answer after the client has gone; nginx's number for that case.
 const CLIENT_CLOSED = 499;
@@ -22,9 +22,9 @@ export function registerAnalysisRoutes(app: FastifyInstance, deps: AnalysisDeps)
     const { prompt, imageJpegBase64 } = readPhotoRequest(body);
     return { prompt, imageJpegBase64 };
   };
-  const dishOnly: ReadModelRequest = (body) => {
+  const dishOnly: ReadModelRequest = async (body) => {
     const { user, prompt } = readDishRequest(body);
-    return { prompt: withCollection(prompt, deps.storage.listScans(user)) };
+    return { prompt: withCollection(prompt, await deps.storage.listScans(user)) };
   };
   app.post('/v3/wine/gemini.php', analysisHandler(deps.model, photo));
   app.post('/v3/food/gemini.php', analysisHandler(deps.model, photo));
@@ -34,7 +34,7 @@ export function registerAnalysisRoutes(app: FastifyInstance, deps: AnalysisDeps)
 function analysisHandler(model: ModelProvider, read: ReadModelRequest) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // A malformed request throws a 4xx RequestError, which the server answers as it does everywhere.
-    const modelRequest = read(request.body as JsonValue | undefined);
+    const modelRequest = await read(request.body as JsonValue | undefined);
     const signal = abortWhenClientLeaves(reply);
     try {
       const text = await model.generate(modelRequest, signal);

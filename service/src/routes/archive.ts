@@ -28,7 +28,7 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
 
   app.get('/v3/scan/out.php', async (request, reply) => {
     const user = members.nonEmptyParam(request.query, 'user');
-    return sendJson(reply, storage.listScans(user).map(listingRow));
+    return sendJson(reply, (await storage.listScans(user)).map(listingRow));
   });
 
   app.get(`${PHOTO_ROUTE}:file`, async (request, reply) => {

@@ -10,7 +10,7 @@ export function registerCommentRoute(app: FastifyInstance, storage: Storage): vo
     const comment = members.text(body, 'comment');
     const created = members.dateTime(members.text(body, 'created'), 'created');
     const user = members.nonEmptyText(body, 'user');
-    const changed = storage.setComment(user, created, comment);
+    const changed = await storage.setComment(user, created, comment);
     if (changed === 0) throw new RequestError(404, 'No such scan');
     return sendJson(reply, { changed: BigInt(changed) });
   });

@@ -13,7 +13,7 @@ export function registerLookupRoutes(app: FastifyInstance, storage: Storage, sea
     members.requireCheckValue((request.query as Record<string, unknown>).file);
     const winery = members.param(request.query, 'winery');
     const title = members.param(request.query, 'title');
-    const average = storage.averageStars(winery, title);
+    const average = await storage.averageStars(winery, title);
     // Unknown wines get no made-up value: the app then keeps the rating the model gave.
     if (average === null) throw new RequestError(404, 'No rating known for this wine');
     return sendJson(reply, { stars: realText(Math.round(average * 10) / 10) });

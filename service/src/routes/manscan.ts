@@ -37,7 +37,7 @@ export function registerManscanRoute(app: FastifyInstance, storage: Storage): vo
     // A rating is told from a deletion by its members: half a rating must not delete.
     if (rating !== (query.winery !== undefined)) throw badRequest('A rating needs both "winery" and "stars"; a deletion neither');
     if (rating) decodedParam(query, 'winery');
-    const changed = rating ? storage.rateScan(key, stars(query)) : await storage.deleteScan(key);
+    const changed = rating ? await storage.rateScan(key, stars(query)) : await storage.deleteScan(key);
     if (changed === 0) throw new RequestError(404, 'No such scan');
     return sendJson(reply, { changed: BigInt(changed) });
   });

@@ -11,7 +11,7 @@ export function registerRegistrationRoute(app: FastifyInstance, storage: Storage
     members.text(body, 'email');
     const device = members.nonEmptyText(body, 'device');
     const country = members.text(body, 'country');
-    const rated = storage.registerDevice({ device, country, rated: members.boolean(body, 'rated') });
+    const rated = await storage.registerDevice({ device, country, rated: members.boolean(body, 'rated') });
     return sendJson(reply, { max_rated: rated ? '1' : '0' });
   });
 }

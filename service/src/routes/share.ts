@@ -83,7 +83,7 @@ const NOT_FOUND = page('Not found', '<h1>Not found</h1><p>This shared wine does 
 export function registerShareRoute(app: FastifyInstance, storage: Pick<Storage, 'scanByPhoto'>): void {
   const handler = async (request: { query: unknown }, reply: FastifyReply) => {
     const id = (request.query as Record<string, unknown> | undefined)?.id;
-    const row = typeof id === 'string' && isPhotoId(id) ? storage.scanByPhoto(id) : null;
+    const row = typeof id === 'string' && isPhotoId(id) ? await storage.scanByPhoto(id) : null;
     const html = row === null ? null : sharePage(row);
     return reply.code(html === null ? 404 : 200).type(HTML_TYPE).send(html ?? NOT_FOUND);
   };

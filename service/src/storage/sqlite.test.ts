@@ -40,7 +40,7 @@ describe('SqliteStorage', () => {
     const { photoId } = await storage().addScan(scan());
     // The first connection is never closed: what it committed must already be on disk.
     const reopened = storage();
-    expect(reopened.listScans('user-1').map((row) => row.image)).toEqual([`http://photos.test/${photoId}.jpg`]);
+    expect((await reopened.listScans('user-1')).map((row) => row.image)).toEqual([`http://photos.test/${photoId}.jpg`]);
     expect(Buffer.from((await reopened.readPhoto(photoId!))!)).toEqual(sampleJpeg());
   });
 
@@ -49,7 +49,7 @@ describe('SqliteStorage', () => {
     rmSync(join(dataDir, PHOTO_FOLDER), { recursive: true });
     writeFileSync(join(dataDir, PHOTO_FOLDER), 'not a folder');
     await expect(archive.addScan(scan())).rejects.toThrow();
-    expect(archive.listScans('user-1')).toEqual([]);
+    expect(await archive.listScans('user-1')).toEqual([]);
   });
 
   it('removes the photo again when its row cannot be stored', async () => {

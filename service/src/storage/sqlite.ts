@@ -106,7 +106,7 @@ export class SqliteStorage implements Storage {
     return { id: String(id), user, created, title, image, stars, comment, type, wine, recommendation };
   }
 
-  listScans(user: string): ScanRow[] {
+  async listScans(user: string): Promise<ScanRow[]> {
     return this.statements.list.all(user).map((row) => this.toScanRow(row));
   }
 
@@ -123,7 +123,7 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  rateScan(key: ScanKey, stars: number): number {
+  async rateScan(key: ScanKey, stars: number): Promise<number> {
     return this.statements.rate.run({ ...key, stars }).changes;
   }
 
@@ -138,11 +138,11 @@ export class SqliteStorage implements Storage {
     return photoIds.length;
   }
 
-  setComment(user: string, created: string, comment: string): number {
+  async setComment(user: string, created: string, comment: string): Promise<number> {
     return this.statements.comment.run({ user, created, comment }).changes;
   }
 
-  scanByPhoto(photoId: string): ScanRow | null {
+  async scanByPhoto(photoId: string): Promise<ScanRow | null> {
     const row = this.statements.byPhoto.get(photoId);
     return row === undefined ? null : this.toScanRow(row);
   }
@@ -153,17 +153,17 @@ export class SqliteStorage implements Storage {
     return row?.photo_id ? this.photos.read(row.photo_id) : null;
   }
 
-  averageStars(winery: string, title: string): number | null {
+  async averageStars(winery: string, title: string): Promise<number | null> {
     return this.statements.average.get(winery, title)?.average ?? null;
   }
 
-  registerDevice(report: DeviceReport): boolean {
+  async registerDevice(report: DeviceReport): Promise<boolean> {
     const seen = new Date().toISOString();
     const row = this.statements.device.get({ ...report, rated: report.rated ? 1 : 0, seen });
     return row?.rated === 1;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -1,5 +1,6 @@
 // What the routes need from the archive. The SQLite implementation is the only one so far;
-// the shapes stay plain so that another database can stand behind the same interface.
+// the shapes stay plain and every call is asynchronous, so that a networked database (such
+// as PostgreSQL) can stand behind the same interface.
 
 /** One archived scan as the listing gives it. */
 export interface ScanRow {
@@ -56,21 +57,21 @@ export interface DeviceReport {
 
 export interface Storage {
   /** The user's scans, newest first. */
-  listScans(user: string): ScanRow[];
+  listScans(user: string): Promise<ScanRow[]>;
   addScan(scan: NewScan): Promise<AddedScan>;
   /** Sets the stars of the matching scans; gives how many matched. */
-  rateScan(key: ScanKey, stars: number): number;
+  rateScan(key: ScanKey, stars: number): Promise<number>;
   /** Deletes the matching scans and their photos; gives how many matched. */
   deleteScan(key: ScanKey): Promise<number>;
   /** Sets the comment of the user's scans created at that time; gives how many matched. */
-  setComment(user: string, created: string, comment: string): number;
+  setComment(user: string, created: string, comment: string): Promise<number>;
   /** The scan whose photo has this id, whoever archived it (share links). */
-  scanByPhoto(photoId: string): ScanRow | null;
+  scanByPhoto(photoId: string): Promise<ScanRow | null>;
   /** JPEG bytes of an archived photo, or null when there is none with this id. */
   readPhoto(photoId: string): Promise<Uint8Array | null>;
   /** Mean of the stars users gave label scans of this wine; null when nobody rated it. */
-  averageStars(winery: string, title: string): number | null;
+  averageStars(winery: string, title: string): Promise<number | null>;
   /** Records the device; gives whether it has ever reported the app as rated. */
-  registerDevice(report: DeviceReport): boolean;
-  close(): void;
+  registerDevice(report: DeviceReport): Promise<boolean>;
+  close(): Promise<void>;
 }
