@@ -32,7 +32,15 @@ async function bundle(entry: string, env: Record<string, string>): Promise<Buffe
       root: ROOT,
       logLevel: 'warn',
       define,
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, lib: { entry, formats: ['es'], fileName: () => 'module.js' } },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        minify: false,
+        lib: { entry, formats: ['es'], fileName: () => 'module.js' },
+        // One file: the page serves nothing else (plugins load their web halves lazily).
+        rollupOptions: { output: { inlineDynamicImports: true } },
+      },
     });
     return await readFile(join(outDir, 'module.js'));
   } finally {

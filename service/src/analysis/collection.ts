@@ -1,6 +1,7 @@
 // The user's archived label scans, put ahead of a dish-only prompt: the prompt speaks of "the wine
 // collection I've send above" and asks for the "id" of each pick it takes from it.
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../../../src/platform/json.ts';
+import { encodeJson, type JsonObject } from '../../../src/platform/json.ts';
+import { storedRecord } from '../storage/records.ts';
 import type { ScanRow } from '../storage/storage.ts';
 
 // Bounds the prompt whatever the archive holds: the newest wines, and no long texts.
@@ -24,7 +25,8 @@ function collectionOf(rows: readonly ScanRow[]): JsonObject[] {
 }
 
 function collectionEntry(row: ScanRow): JsonObject | undefined {
-  const record = readRecord(row.wine);
+  // A record that cannot be read is left out rather than failing the whole pairing.
+  const record = storedRecord(row.wine);
   if (!record) return undefined;
   const entry: JsonObject = { id: row.id };
   for (const member of WINE_MEMBERS) {
@@ -34,15 +36,4 @@ function collectionEntry(row: ScanRow): JsonObject | undefined {
   // The user's own stars tell the model which wines they like.
   if (row.stars > 0) entry.myStars = row.stars;
   return entry;
-}
-
-// A record that cannot be read is left out rather than failing the whole pairing.
-function readRecord(text: string | null): JsonObject | undefined {
-  if (text === null) return undefined;
-  try {
-    const record = decodeJson(text);
-    return isJsonObject(record) ? record : undefined;
-  } catch {
-    return undefined;
-  }
 }

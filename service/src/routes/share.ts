@@ -1,7 +1,8 @@
 // The page behind a shared link: the archived photo and what the record says, every value
 // escaped. The id is the photo's random id, so a link shows exactly the one scan it names.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { storedRecord } from '../storage/records.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import type { ScanRow, Storage } from '../storage/storage.ts';
 
@@ -61,20 +62,10 @@ function pairingPage(row: ScanRow, recommendation: JsonObject): string {
   return page(dish, body);
 }
 
-function recordOf(text: string | null): JsonObject | null {
-  if (text === null) return null;
-  try {
-    const value = decodeJson(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 function sharePage(row: ScanRow): string | null {
-  const wine = recordOf(row.wine);
+  const wine = storedRecord(row.wine);
   if (wine) return winePage(row, wine);
-  const recommendation = recordOf(row.recommendation);
+  const recommendation = storedRecord(row.recommendation);
   return recommendation ? pairingPage(row, recommendation) : null;
 }
 
