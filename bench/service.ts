@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import jpeg from 'jpeg-js';
 import { encodeJson } from '../src/platform/json.ts';
-import { checkValueOf } from '../service/src/check.ts';
+import { checkValueOf } from '../src/common/check_value.ts';
 import { createModelProvider } from '../service/src/models/provider.ts';
 import { buildServer } from '../service/src/server.ts';
 import { SqliteStorage } from '../service/src/storage/sqlite.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkValueOf, isValidCheckValue } from './check.ts';
+import { checkValueOf } from '../../src/common/check_value.ts';
+import { isValidCheckValue } from './check.ts';
 
 describe('checkValueOf', () => {
   it.each([

@@ -1,12 +1,9 @@
 // The request check value: the digit sum of the UTC date written yyyyMMdd. The phone's
 // clock may sit on either side of midnight UTC, so the day before and after count too.
+import { checkValueOf } from '../../src/common/check_value.ts';
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const INTEGER_TEXT = /^\d{1,10}$/;
-
-export function checkValueOf(date: Date): number {
-  const digits = date.toISOString().slice(0, 10).replaceAll('-', '');
-  return [...digits].reduce((sum, digit) => sum + Number(digit), 0);
-}
 
 function asInteger(file: unknown): number | null {
   if (typeof file === 'bigint') return Number(file);

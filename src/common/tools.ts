@@ -1,5 +1,6 @@
 // The app context (process-wide values) and the small utilities every screen shares.
 import { lookupCountryCode } from '../platform/geolocation.ts';
+import { checkValueOf } from './check_value.ts';
 import { showToast } from '../platform/toast.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import type { ScanEntry } from '../providers/scans_provider.ts';
@@ -61,8 +62,7 @@ export class Tools {
 
   /** The request check value: the digit sum of the UTC date written yyyyMMdd. */
   static calculateCrossSum(now: Date = new Date()): number {
-    const digits = `${now.getUTCFullYear()}`.padStart(4, '0') + `${now.getUTCMonth() + 1}`.padStart(2, '0') + `${now.getUTCDate()}`.padStart(2, '0');
-    return [...digits].reduce((sum, digit) => sum + Number(digit), 0);
+    return checkValueOf(now);
   }
 
   /** The text from the first "{" to the last "}", or the empty text when there is no such pair. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { FastifyInstance } from 'fastify';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
-import { checkValueOf } from '../check.ts';
+import { checkValueOf } from '../../../src/common/check_value.ts';
 import { ModelUnavailableError, type ModelProvider } from '../models/provider.ts';
 import { buildServer, type ServerConfig } from '../server.ts';
 
