@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { launchChromium } from '../e2e/browser.ts';
 import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from '../e2e/module_page.ts';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
-import { planResize, resample, wholeRows } from '../src/platform/image_core.ts';
+import { planResize, resample, wholeRows } from '../src/codecs/image_core.ts';
 
 const CODEC_ENTRY = 'src/platform/image_codec.ts';
 type CodecWindow = ModuleWindow<typeof import('../src/platform/image_codec.ts')>;

@@ -9,7 +9,7 @@ import { createScriptedProvider } from '../service/src/models/scripted.ts';
 import type { ModelRequest } from '../service/src/models/provider.ts';
 import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
-import { BASELINE_444, jpegFrame, tiledPhoto } from '../src/platform/image_testing.ts';
+import { BASELINE_444, jpegFrame, tiledPhoto } from '../src/testing/image_testing.ts';
 import { launchChromium } from './browser.ts';
 import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
 

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../src/testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
 import { launchChromium } from './browser.ts';
 

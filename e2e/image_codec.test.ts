@@ -1,7 +1,7 @@
 import exifr from 'exifr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASELINE_444, jpegFrame, stripedJpeg, tiledBmp, tiledPhoto, worstDifference } from '../src/platform/image_testing.ts';
+import { BASELINE_444, jpegFrame, stripedJpeg, tiledBmp, tiledPhoto, worstDifference } from '../src/testing/image_testing.ts';
 import { launchChromium } from './browser.ts';
 import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
 

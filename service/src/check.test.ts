@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkValueOf } from '../../src/common/check_value.ts';
+import { checkValueOf } from '#wire/check_value.ts';
 import { isValidCheckValue } from './check.ts';
 
 describe('checkValueOf', () => {

@@ -1,6 +1,6 @@
 // The request check value: the digit sum of the UTC date written yyyyMMdd. The phone's
 // clock may sit on either side of midnight UTC, so the day before and after count too.
-import { checkValueOf } from '../../src/common/check_value.ts';
+import { checkValueOf } from '#wire/check_value.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const INTEGER_TEXT = /^\d{1,10}$/;

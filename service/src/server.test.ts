@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson } from '../../src/platform/json.ts';
+import { encodeJson } from '#wire/json.ts';
 import { BODY_LIMIT } from './server.ts';
 import { labelScan, sampleJpeg, startService, type TestService } from './testing/archive_service.ts';
 

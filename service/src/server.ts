@@ -2,7 +2,7 @@
 // distinction, one error form, CORS for the app, the archive and the analysis routes.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { decodeJson, JsonError } from '../../src/platform/json.ts';
+import { decodeJson, JsonError } from '#wire/json.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
 import type { ModelProvider } from './models/provider.ts';
 import { PHOTO_ROUTE, registerArchiveRoutes } from './routes/archive.ts';

@@ -1,6 +1,6 @@
 // The app context (process-wide values) and the small utilities every screen shares.
 import { lookupCountryCode } from '../platform/geolocation.ts';
-import { checkValueOf } from './check_value.ts';
+import { checkValueOf } from '../wire/check_value.ts';
 import { showToast } from '../platform/toast.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import type { ScanEntry } from '../providers/scans_provider.ts';

@@ -1,7 +1,7 @@
 // Typed reading of the members of a decoded JSON object, shared by the record readers.
 // JSON null counts as absent everywhere. Every failure names the record and the member.
 import { parseDateTime, type DateTime } from '../common/date_time.ts';
-import { isJsonObject, realText, type JsonObject, type JsonValue } from '../platform/json.ts';
+import { isJsonObject, realText, type JsonObject, type JsonValue } from '../wire/json.ts';
 
 export class RecordError extends Error {
   override name = 'RecordError';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonValue } from '../platform/json.ts';
+import { decodeJson, encodeJson, type JsonValue } from '../wire/json.ts';
 import { withMembers } from '../testing/json_members.ts';
 import { RecordError } from './json_fields.ts';
 import { Recommendation, Winepick } from './recommendation.ts';

@@ -1,7 +1,7 @@
 // The record of one food-pairing answer and its ranked wine picks. Picks are read
 // more strictly than a Wine: every text but "id" and "price" is required and the
 // rating must be a JSON number.
-import type { JsonObject, JsonValue } from '../platform/json.ts';
+import type { JsonObject, JsonValue } from '../wire/json.ts';
 import { JsonFields } from './json_fields.ts';
 import type { PhotoFile } from './photo_file.ts';
 

@@ -2,7 +2,7 @@
 // it is archived in, and the form it is read back from a scan history entry.
 // Reading is lenient where the model's answers vary and strict elsewhere.
 import { formatDateTime, localDateTime, type DateTime } from '../common/date_time.ts';
-import { realText, type JsonObject, type JsonValue } from '../platform/json.ts';
+import { realText, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { describeValue, isInt64, JsonFields, RecordError } from './json_fields.ts';
 import type { PhotoFile } from './photo_file.ts';
 

@@ -3,7 +3,7 @@
 // under a Web Lock of the file's name, so that two writers never interleave.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { fromBase64, toBase64 } from './base64.ts';
+import { fromBase64, toBase64 } from '../codecs/base64.ts';
 
 export interface PrivateFiles {
   /** The file's bytes, or null when there is no such file. */

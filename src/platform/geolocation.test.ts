@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 import { countryFromAnswer, lookupCountryCode } from './geolocation.ts';
 
 let server: RecordingServer;

@@ -1,5 +1,5 @@
 // The country of the device's public address, from an IP-geolocation service.
-import { decodeJson, isJsonObject } from './json.ts';
+import { decodeJson, isJsonObject } from '../wire/json.ts';
 import { httpGet } from './http.ts';
 
 export const GEO_URL: string = import.meta.env.VITE_GEO_URL || 'https://api.country.is/';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 import { httpGet, httpPost, HttpTimeoutError } from './http.ts';
 
 let server: RecordingServer;

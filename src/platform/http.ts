@@ -1,8 +1,8 @@
 // GET and POST towards the analysis service. In the browser this is fetch; in the Android
 // app the same calls go through Capacitor's native HTTP, so the service needs no CORS.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { fromBase64 } from './base64.ts';
-import { decodeBody } from './http_body.ts';
+import { fromBase64 } from '../codecs/base64.ts';
+import { decodeBody } from '../codecs/http_body.ts';
 
 export interface HttpAnswer {
   status: number;

@@ -1,7 +1,7 @@
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { ImageCodecError, prepareJpeg, toBase64 } from './image_codec.node.ts';
-import { BASELINE_444, jpegFrame, tiledBmp, tiledPhoto, worstDifference } from './image_testing.ts';
+import { BASELINE_444, jpegFrame, tiledBmp, tiledPhoto, worstDifference } from '../testing/image_testing.ts';
 
 describe('prepareJpeg on Node', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('turns a photo of orientation %i upright and samples the right source pixels', async (orientation) => {

@@ -4,7 +4,7 @@ import type { PhotoFile } from '../models/photo_file.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../testing/answers.ts';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 import { analysePhoto, requestDishPairing } from './analysis.ts';
 import { getGeminiPrompt } from './gemini_prompt.ts';
 import { settingsStore } from './settings_store.ts';

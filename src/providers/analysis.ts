@@ -6,7 +6,7 @@ import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';
 import { prepareJpeg, toBase64 } from '../platform/image_codec.ts';
 import { httpPost } from '../platform/http.ts';
-import { encodeJson } from '../platform/json.ts';
+import { encodeJson } from '../wire/json.ts';
 import { cleanAnswer, isUsable } from './answer.ts';
 import { getGeminiPrompt } from './gemini_prompt.ts';
 import { settingsStore } from './settings_store.ts';

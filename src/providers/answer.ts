@@ -1,7 +1,7 @@
 // Cleaning of the analysis service's answers, shared by the photo and the dish-only requests.
 import { Tools } from '../common/tools.ts';
 import type { HttpAnswer } from '../platform/http.ts';
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json.ts';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
 
 // Raw line breaks and tabs inside the model's strings would make the JSON invalid.
 const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;

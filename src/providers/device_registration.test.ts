@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFiles } from '../platform/files.memory.ts';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 
 const device = vi.hoisted(() => ({ androidId: vi.fn(), buildIdentifier: vi.fn() }));
 vi.mock('../platform/device.ts', () => device);

@@ -4,7 +4,7 @@ import { Tools } from '../common/tools.ts';
 import { formatIsoLocal, parseIsoLocal } from '../common/date_time.ts';
 import { androidId, buildIdentifier } from '../platform/device.ts';
 import { httpPost } from '../platform/http.ts';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../platform/json.ts';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../wire/json.ts';
 import { settingsStore, type SettingsStore } from './settings_store.ts';
 
 export interface RegistrationHost {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordError } from '../models/json_fields.ts';
-import { encodeJson, type JsonValue } from '../platform/json.ts';
+import { encodeJson, type JsonValue } from '../wire/json.ts';
 import { withMembers } from '../testing/json_members.ts';
 import { newestFirst, recommendationFromEntry, scanEntryFromRow, wineFromEntry, type ScanEntry } from './scans_provider.ts';
 

@@ -1,5 +1,5 @@
 // The user's scan archive as the app holds it after a listing: one entry per row.
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json.ts';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { JsonFields, parseIntegerText, RecordError } from '../models/json_fields.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';

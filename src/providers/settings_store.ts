@@ -1,6 +1,6 @@
 // The app's one persistent key-value store: a JSON object in a private file, with a
 // backup copy written after every flush so that a file cut short by a crash is recovered.
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json.ts';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { privateFiles, type PrivateFiles } from '../platform/files.ts';
 
 export type SettingValue = string | number | boolean;

@@ -1,5 +1,5 @@
 // Test fixtures: a decoded JSON object with some members replaced or removed.
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json.ts';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
 
 /** The object of `json` (text or value) with `changes` applied; an undefined change removes the member. */
 export function withMembers(json: string | JsonValue, changes: Record<string, JsonValue | undefined> = {}): JsonObject {

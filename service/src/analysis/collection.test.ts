@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonValue } from '../../../src/platform/json.ts';
+import { decodeJson, encodeJson, type JsonValue } from '#wire/json.ts';
 import type { ScanRow } from '../storage/storage.ts';
 import { COLLECTION_LIMIT, TEXT_LIMIT, withCollection } from './collection.ts';
 

@@ -1,6 +1,6 @@
 // The user's archived label scans, put ahead of a dish-only prompt: the prompt speaks of "the wine
 // collection I've send above" and asks for the "id" of each pick it takes from it.
-import { encodeJson, type JsonObject } from '../../../src/platform/json.ts';
+import { encodeJson, type JsonObject } from '#wire/json.ts';
 import { storedRecord } from '../storage/records.ts';
 import type { ScanRow } from '../storage/storage.ts';
 

@@ -1,5 +1,5 @@
 // Reads the body of an analysis request: the check value first, then what the model needs.
-import type { JsonObject, JsonValue } from '../../../src/platform/json.ts';
+import type { JsonObject, JsonValue } from '#wire/json.ts';
 import * as members from '../routes/members.ts';
 import { badRequest } from '../routes/reply.ts';
 

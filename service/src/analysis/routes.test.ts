@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonValue } from '../../../src/platform/json.ts';
-import { checkValueOf } from '../../../src/common/check_value.ts';
+import { decodeJson, encodeJson, type JsonValue } from '#wire/json.ts';
+import { checkValueOf } from '#wire/check_value.ts';
 import { ModelFailedError, ModelTimeoutError, ModelUnavailableError, type ModelProvider, type ModelRequest } from '../models/provider.ts';
 import { buildServer } from '../server.ts';
 

@@ -1,6 +1,6 @@
 // The three analysis endpoints: check and read the request, ask the model, answer its raw text.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { JsonValue } from '../../../src/platform/json.ts';
+import type { JsonValue } from '#wire/json.ts';
 import { ModelFailedError, ModelTimeoutError, ModelUnavailableError, type ModelProvider, type ModelRequest } from '../models/provider.ts';
 import { sendJson } from '../routes/reply.ts';
 import type { Storage } from '../storage/storage.ts';

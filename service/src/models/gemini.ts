@@ -1,5 +1,5 @@
 // Gemini generateContent REST API; the key travels in a header, never in the URL.
-import type { JsonValue } from '../../../src/platform/json.ts';
+import type { JsonValue } from '#wire/json.ts';
 import { dig, postModelJson, trimTrailingSlash } from './http.ts';
 import { ModelFailedError, type ModelProvider, type ModelRequest } from './model.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../../../src/testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer, type ScriptedAnswer } from '#testing/recording_server.ts';
 import { createGeminiProvider } from './gemini.ts';
 import { ModelFailedError, ModelTimeoutError, type ModelProvider } from './model.ts';
 import { createOpenAiProvider } from './openai.ts';

@@ -1,5 +1,5 @@
 // One JSON POST to a model server, with a time-out, and errors that never carry the key.
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '#wire/json.ts';
 import { ModelFailedError, ModelTimeoutError } from './model.ts';
 
 export interface ModelCall {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonValue } from '../../../src/platform/json.ts';
-import { startRecordingServer, type RecordingServer } from '../../../src/testing/recording_server.ts';
+import { decodeJson, encodeJson, type JsonValue } from '#wire/json.ts';
+import { startRecordingServer, type RecordingServer } from '#testing/recording_server.ts';
 import { ModelFailedError } from './model.ts';
 import { createOpenAiProvider } from './openai.ts';
 

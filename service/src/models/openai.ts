@@ -1,5 +1,5 @@
 // Any server that speaks the OpenAI chat-completions format (hosted or local).
-import type { JsonValue } from '../../../src/platform/json.ts';
+import type { JsonValue } from '#wire/json.ts';
 import { dig, postModelJson, trimTrailingSlash } from './http.ts';
 import { ModelFailedError, type ModelProvider, type ModelRequest } from './model.ts';
 

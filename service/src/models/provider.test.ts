@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../../../src/testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from '#testing/recording_server.ts';
 import { ModelTimeoutError, ModelUnavailableError, NOT_CONFIGURED, createModelProvider } from './provider.ts';
 
 let server: RecordingServer;

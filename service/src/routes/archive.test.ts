@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { encodeJson, type JsonObject, type JsonValue } from '#wire/json.ts';
 import {
   checkValue,
   labelScan,

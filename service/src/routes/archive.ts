@@ -1,6 +1,6 @@
 // Archiving new scans, listing a user's archive and serving the archived photos.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
 import type { NewScan, ScanRow, Storage } from '../storage/storage.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import * as members from './members.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../../src/platform/json.ts';
+import type { JsonObject, JsonValue } from '#wire/json.ts';
 import { labelScan, startService, wineRecord, type TestService } from '../testing/archive_service.ts';
 
 let service: TestService;

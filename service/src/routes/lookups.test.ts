@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../src/platform/json.ts';
+import type { JsonObject } from '#wire/json.ts';
 import {
   checkValue,
   labelScan,

@@ -1,7 +1,7 @@
 // Rating and image lookups. There is no web search behind this service: the stars are what
 // its users gave archived label scans of the wine, and the page is a web search for it.
 import type { FastifyInstance } from 'fastify';
-import { realText } from '../../../src/platform/json.ts';
+import { realText } from '#wire/json.ts';
 import type { Storage } from '../storage/storage.ts';
 import * as members from './members.ts';
 import { badRequest, RequestError, sendJson } from './reply.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../src/platform/json.ts';
+import type { JsonObject } from '#wire/json.ts';
 import { labelScan, manscanQuery, pairingScan, photoPath, startService, wineRecord, type TestService } from '../testing/archive_service.ts';
 
 let service: TestService;

@@ -1,5 +1,5 @@
 // Reading request members with their JSON types; every failure is a 400 that names the member.
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { isValidCheckValue } from '../check.ts';
 import { badRequest, RequestError } from './reply.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../../src/platform/json.ts';
+import type { JsonValue } from '#wire/json.ts';
 import { startService, type TestService } from '../testing/archive_service.ts';
 
 let service: TestService;

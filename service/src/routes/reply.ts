@@ -1,7 +1,7 @@
 // Answers in the service's one JSON form, and the error that any route may throw to get
 // a 4xx answer {"error": "..."} without changing anything.
 import type { FastifyReply } from 'fastify';
-import { encodeJson, type JsonValue } from '../../../src/platform/json.ts';
+import { encodeJson, type JsonValue } from '#wire/json.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 

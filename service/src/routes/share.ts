@@ -1,7 +1,7 @@
 // The page behind a shared link: the archived photo and what the record says, every value
 // escaped. The id is the photo's random id, so a link shows exactly the one scan it names.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { storedRecord } from '../storage/records.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import type { ScanRow, Storage } from '../storage/storage.ts';

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { FastifyInstance } from 'fastify';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../../src/platform/json.ts';
-import { checkValueOf } from '../../../src/common/check_value.ts';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '#wire/json.ts';
+import { checkValueOf } from '#wire/check_value.ts';
 import { ModelUnavailableError, type ModelProvider } from '../models/provider.ts';
 import { buildServer, type ServerConfig } from '../server.ts';
 

@@ -2,7 +2,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { carryExif, readExif } from './image_exif.ts';
-import { jpegSegments, tiledPhoto } from './image_testing.ts';
+import { jpegSegments, tiledPhoto } from '../testing/image_testing.ts';
 
 const TAGS = { make: 271, orientation: 274, pixelX: 40962, pixelY: 40963 } as const;
 const readTags = (jpeg: Uint8Array) =>
