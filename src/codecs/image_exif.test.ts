@@ -16,13 +16,13 @@ function bigEndianBlock(): Uint8Array {
   block.set([0x4d, 0x4d, 0, 42, 0, 0, 0, 8]);
   const entry = (at: number, tag: number, type: number, count: number) => (view.setUint16(at, tag), view.setUint16(at + 2, type), view.setUint32(at + 4, count));
   view.setUint16(8, 3);
-  entry(10, TAGS.make, 2, 7), view.setUint32(18, 50);
-  entry(22, TAGS.orientation, 3, 1), view.setUint16(30, 8);
-  entry(34, 0x8769, 4, 1), view.setUint32(42, 58);
+  entry(10, TAGS.make, 2, 7); view.setUint32(18, 50);
+  entry(22, TAGS.orientation, 3, 1); view.setUint16(30, 8);
+  entry(34, 0x8769, 4, 1); view.setUint32(42, 58);
   block.set(new TextEncoder().encode('Camera\0'), 50);
   view.setUint16(58, 2);
-  entry(60, TAGS.pixelX, 4, 1), view.setUint32(68, 4000);
-  entry(72, TAGS.pixelY, 3, 1), view.setUint16(80, 3000);
+  entry(60, TAGS.pixelX, 4, 1); view.setUint32(68, 4000);
+  entry(72, TAGS.pixelY, 3, 1); view.setUint16(80, 3000);
   return block;
 }
 

@@ -4,6 +4,7 @@ import type { HttpAnswer } from '../platform/http.ts';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
 
 // Raw line breaks and tabs inside the model's strings would make the JSON invalid.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
 
 /**

@@ -41,7 +41,9 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
   );
 
   const depth = useRef(0);
-  depth.current = screens.length;
+  useEffect(() => {
+    depth.current = screens.length;
+  }, [screens.length]);
   useEffect(() => onBackButton(() => (depth.current === 0 ? exitApp() : close())), [close]);
 
   // Screens below the top stay mounted (their state is kept) but hidden.
