@@ -13,9 +13,23 @@ const CAPACITOR = { group: ['@capacitor/*', '@capacitor-community/*', 'capacitor
 const UPWARD = (folders, message) => ({ regex: `^(\\.\\./)+(${folders})/`, message });
 
 /** Browser globals that only src/platform/ (and the app root) may use. */
-const DEVICE_GLOBALS = ['window', 'navigator', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'XMLHttpRequest', 'history', 'location', 'caches']
-  .map((name) => ({ name, message: `${name} is a device API: go through src/platform/.` }));
-const NODE_GLOBALS = ['Buffer', 'process', 'require', '__dirname', '__filename'].map((name) => ({ name, message: 'App code has no Node globals.' }));
+const DEVICE_GLOBALS = [
+  'window',
+  'navigator',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'history',
+  'location',
+  'caches',
+].map((name) => ({ name, message: `${name} is a device API: go through src/platform/.` }));
+const NODE_GLOBALS = ['Buffer', 'process', 'require', '__dirname', '__filename'].map((name) => ({
+  name,
+  message: 'App code has no Node globals.',
+}));
 
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -71,8 +85,14 @@ export default tseslint.config(
   {
     files: ['service/**'],
     rules: restrictImports(
-      { regex: '^(\\.\\./)+(src|e2e|bench|scripts)/', message: 'The service reaches app code only through #wire/ (and tests through #testing/).' },
-      { group: ['@capacitor/*', '@capacitor-community/*', 'react', 'react-dom'], message: 'The service is a Node server: no app or device libraries.' },
+      {
+        regex: '^(\\.\\./)+(src|e2e|bench|scripts)/',
+        message: 'The service reaches app code only through #wire/ (and tests through #testing/).',
+      },
+      {
+        group: ['@capacitor/*', '@capacitor-community/*', 'react', 'react-dom'],
+        message: 'The service is a Node server: no app or device libraries.',
+      },
     ),
   },
   {

@@ -35,9 +35,19 @@ async function cameraPhoto(): Promise<Uint8Array> {
     <rect x="1200" y="600" width="1600" height="1800" rx="60" fill="#f3ead2" stroke="#402020" stroke-width="18"/>
     <text x="2000" y="1300" font-family="DejaVu Serif" font-size="260" text-anchor="middle" fill="#3a1020">Château Bench</text>
     <text x="2000" y="1700" font-family="DejaVu Sans" font-size="140" text-anchor="middle" fill="#502030">Grand Vin 2019</text></svg>`;
-  const noise = { create: { width: WIDTH, height: HEIGHT, channels: 3 as const, background: '#808080', noise: { type: 'gaussian' as const, mean: 128, sigma: 30 } } };
+  const noise = {
+    create: {
+      width: WIDTH,
+      height: HEIGHT,
+      channels: 3 as const,
+      background: '#808080',
+      noise: { type: 'gaussian' as const, mean: 128, sigma: 30 },
+    },
+  };
   const label = await sharp(Buffer.from(svg)).flatten().toBuffer();
-  const photo = sharp(label).composite([{ input: noise, blend: 'soft-light' }]).withExif({ IFD0: { Make: 'BenchCam', Model: 'B1' } });
+  const photo = sharp(label)
+    .composite([{ input: noise, blend: 'soft-light' }])
+    .withExif({ IFD0: { Make: 'BenchCam', Model: 'B1' } });
   return new Uint8Array(await photo.jpeg({ quality: 92, chromaSubsampling: '4:2:0' }).toBuffer());
 }
 
@@ -51,13 +61,18 @@ const NODE_PIPELINES: Record<string, Pipeline> = {
   },
   // For comparison only: sharp when it may not shrink the JPEG while decoding it (as our pipeline must not).
   sharp_full_decode: async (photo) => {
-    const resized = sharp(photo).resize(TARGET, null, { kernel: 'nearest', fastShrinkOnLoad: false }).jpeg({ quality: 100, chromaSubsampling: '4:4:4' });
+    const resized = sharp(photo)
+      .resize(TARGET, null, { kernel: 'nearest', fastShrinkOnLoad: false })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' });
     return (await resized.toBuffer()).toString('base64');
   },
   jpegjs: async (photo) => {
     const decoded = jpeg.decode(photo, { useTArray: true, formatAsRGBA: true });
     const plan = planResize(decoded.width, decoded.height, 1, TARGET);
-    const pixels = resample(plan, wholeRows(new Uint32Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.length / 4), decoded.width, decoded.height));
+    const pixels = resample(
+      plan,
+      wholeRows(new Uint32Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.length / 4), decoded.width, decoded.height),
+    );
     const encoded = jpeg.encode({ data: new Uint8Array(pixels.buffer), width: plan.width, height: plan.height }, 100);
     return Buffer.from(encoded.data).toString('base64');
   },
@@ -99,7 +114,13 @@ async function nodePeakMb(name: string, photoFile: string): Promise<number> {
 async function measureOwnProcess(name: string, photoFile: string) {
   const photo = new Uint8Array(await readFile(photoFile));
   const pipeline = NODE_PIPELINES[name]!;
-  await pipeline(new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } }).jpeg().toBuffer())); // load the libraries
+  await pipeline(
+    new Uint8Array(
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  ); // load the libraries
   console.log(round(await peakExtraMb([process.pid], () => pipeline(photo))));
 }
 
@@ -208,7 +229,8 @@ async function main() {
       'jpeg-js + our resize (Node)': node.jpegjs!,
       'canvas drawImage + toBlob (Chromium)': chromium.canvas!,
     };
-    for (const [name, { ms, peakMb }] of Object.entries(rows)) console.log(`${name.padEnd(38)} ${round(ms).toString().padStart(7)} ms   peak +${round(peakMb)} MB`);
+    for (const [name, { ms, peakMb }] of Object.entries(rows))
+      console.log(`${name.padEnd(38)} ${round(ms).toString().padStart(7)} ms   peak +${round(peakMb)} MB`);
     const summary = {
       ours_ms: round(chromium.ours!.ms),
       sharp_ms: round(node.sharp!.ms),

@@ -24,7 +24,7 @@ function photo(): Buffer {
   const height = 450;
   const data = Buffer.alloc(width * height * 4);
   let state = 1;
-  const grain = () => ((state = (state * 1103515245 + 12345) & 0x7fffffff) % 3);
+  const grain = () => (state = (state * 1103515245 + 12345) & 0x7fffffff) % 3;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const shade = [120 + 80 * Math.sin(x / 40), 60 + y / 3, 90 + 60 * Math.cos((x + y) / 60)];

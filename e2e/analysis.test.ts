@@ -26,7 +26,10 @@ beforeAll(async () => {
   writeFileSync(join(scripts, 'wine.txt'), LABEL_ANSWER);
   writeFileSync(join(scripts, 'foodwoi.txt'), `Here you go: ${PAIRING_ANSWER}`);
   const scripted = createScriptedProvider(scripts);
-  service = await startService({ corsOrigin: '*', model: { name: 'recording', generate: (request, signal) => (seen.push(request), scripted.generate(request, signal)) } });
+  service = await startService({
+    corsOrigin: '*',
+    model: { name: 'recording', generate: (request, signal) => (seen.push(request), scripted.generate(request, signal)) },
+  });
   [page, browser] = await Promise.all([
     serveModulePage('e2e/analysis_entry.ts', { VITE_SERVICE_BASE_URL: `${service.url}/v3`, VITE_GEO_URL: `${service.url}/none` }),
     launchChromium(),
@@ -68,7 +71,9 @@ it('asks for pairings of the stored dish without a photo', async () => {
   });
   expect(dish).toEqual({ dish: 'Pasta Carbonara', firstPick: '17' });
   expect(seen[0]?.imageJpegBase64).toBeUndefined();
-  expect(seen[0]?.prompt).toContain("Check the wine collection I've send above. Please help to rank them and make a good choice for my dish: Wiener Schnitzel");
+  expect(seen[0]?.prompt).toContain(
+    "Check the wine collection I've send above. Please help to rank them and make a good choice for my dish: Wiener Schnitzel",
+  );
 });
 
 it('ends in a failure, not a crash, for a photo that is no image', async () => {

@@ -15,7 +15,11 @@ export async function serveApp(serviceBaseUrl: string): Promise<ServedApp> {
   // No reachable geolocation service here: point it at the test's own service.
   process.env.VITE_GEO_URL ??= `${serviceBaseUrl}/geo-unavailable`;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server: PreviewServer = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const server: PreviewServer = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('Preview server has no port');
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };

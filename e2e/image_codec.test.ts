@@ -118,7 +118,11 @@ describe('prepareJpeg in Chromium', () => {
       ['a file that is no image', async () => new TextEncoder().encode('GIF? no, just text'), /not an image in a supported format/],
       ['a photo above 100 megapixels', async () => pngOfSize(20_000, 6_000), /above 100 megapixels are refused/],
       ['a JPEG cut off in its scan data', () => cut(0.6), /JPEG image could not be decoded; it may be truncated/],
-      ['a TIFF, which Chromium does not decode', () => tiledPhoto({ width: 16, height: 16, tile: 8, format: 'tiff' }), /TIFF images cannot be decoded on this device/],
+      [
+        'a TIFF, which Chromium does not decode',
+        () => tiledPhoto({ width: 16, height: 16, tile: 8, format: 'tiff' }),
+        /TIFF images cannot be decoded on this device/,
+      ],
     ])('refuses %s with a clear error', async (_, photo, message) => {
       const outcome = await prepareInBrowser(await photo(), 800);
       expect(outcome).toMatchObject({ error: 'ImageCodecError', message: expect.stringMatching(message) });

@@ -46,7 +46,10 @@ function corsOrigin(env: NodeJS.ProcessEnv): readonly string[] | '*' {
   const text = setting(env, 'CORS_ORIGIN');
   if (text === undefined) return DEFAULT_CORS_ORIGINS;
   if (text === '*') return '*';
-  return text.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {

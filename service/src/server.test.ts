@@ -24,11 +24,15 @@ describe('request bodies', () => {
   it.each([
     [BODY_LIMIT, 200],
     [BODY_LIMIT + 1, 413],
-  ])('a body of %i bytes is answered %i', async (size, status) => {
-    const answer = await service.post('/v3/scan/in.php', uploadOfSize(size));
-    expect(answer.status).toBe(status);
-    expect(((await listed()) as unknown[]).length).toBe(status === 200 ? 1 : 0);
-  }, 30_000);
+  ])(
+    'a body of %i bytes is answered %i',
+    async (size, status) => {
+      const answer = await service.post('/v3/scan/in.php', uploadOfSize(size));
+      expect(answer.status).toBe(status);
+      expect(((await listed()) as unknown[]).length).toBe(status === 200 ? 1 : 0);
+    },
+    30_000,
+  );
 
   it.each<[string, string, Record<string, string>, number]>([
     ['broken JSON', '{"user":', {}, 400],

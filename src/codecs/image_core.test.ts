@@ -71,8 +71,26 @@ describe('resizing', () => {
   });
 
   it.each([
-    ['starts an odd row one row up', [0, 5, 10, 15], 16, [[0, 1], [4, 6], [10, 11], [14, 16]]],
-    ['joins runs that touch', [1, 2, 3, 6, 7], 8, [[0, 4], [6, 8]]],
+    [
+      'starts an odd row one row up',
+      [0, 5, 10, 15],
+      16,
+      [
+        [0, 1],
+        [4, 6],
+        [10, 11],
+        [14, 16],
+      ],
+    ],
+    [
+      'joins runs that touch',
+      [1, 2, 3, 6, 7],
+      8,
+      [
+        [0, 4],
+        [6, 8],
+      ],
+    ],
   ])('bands the rows to fetch: %s', (_, rows, height, bands) => {
     expect(rowBands(rows, height)).toEqual(bands);
   });
@@ -112,8 +130,45 @@ const pngHeader = (width: number, height: number) => {
 // SOI, a JFIF segment, and a baseline frame header stating the size.
 const jpegHeader = (width: number, height: number) =>
   new Uint8Array([
-    0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
-    0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0,
+    16,
+    0x4a,
+    0x46,
+    0x49,
+    0x46,
+    0,
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    1,
+    0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
   ]);
 const text = (value: string) => new TextEncoder().encode(value);
 
@@ -124,7 +179,11 @@ describe('reading the header', () => {
     ['an SVG drawing', text('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>'), /not an image in a supported format/],
     ['a JPEG cut off in its header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a]), /header is damaged/],
     ['a PNG of no pixels', pngHeader(0, 10), /PNG image has no pixels/],
-    ['a PNG above 100 megapixels', pngHeader(20_000, 6_000), /20000×6000 pixels \(120 megapixels\); images above 100 megapixels are refused/],
+    [
+      'a PNG above 100 megapixels',
+      pngHeader(20_000, 6_000),
+      /20000×6000 pixels \(120 megapixels\); images above 100 megapixels are refused/,
+    ],
     ['a JPEG above 100 megapixels', jpegHeader(12_000, 9_000), /12000×9000 pixels \(108 megapixels\)/],
   ])('refuses %s', (_, bytes, message) => {
     expect(() => readHeader(bytes)).toThrow(ImageCodecError);

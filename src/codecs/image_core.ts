@@ -54,7 +54,9 @@ export function readHeader(bytes: Uint8Array): ImageHeader {
   if (!(width > 0 && height > 0)) throw new ImageCodecError(`The ${FORMATS[type].name} image has no pixels.`);
   if (width * height > MAX_PIXELS) {
     const megapixels = Math.round((width * height) / 1e5) / 10;
-    throw new ImageCodecError(`The image is ${width}×${height} pixels (${megapixels} megapixels); images above 100 megapixels are refused.`);
+    throw new ImageCodecError(
+      `The image is ${width}×${height} pixels (${megapixels} megapixels); images above 100 megapixels are refused.`,
+    );
   }
   return { format: type, width, height };
 }
@@ -99,7 +101,8 @@ export function planResize(width: number, height: number, orientation: number, t
   const [uprightWidth, uprightHeight] = transposed ? [height, width] : [width, height];
   // A sliver would round to no row at all; it keeps one.
   const targetHeight = Math.max(1, Math.round((uprightHeight * targetWidth) / uprightWidth));
-  if (targetHeight > MAX_JPEG_SIDE) throw new ImageCodecError(`The image is too narrow for its height: it would become ${targetWidth}×${targetHeight} pixels.`);
+  if (targetHeight > MAX_JPEG_SIDE)
+    throw new ImageCodecError(`The image is too narrow for its height: it would become ${targetWidth}×${targetHeight} pixels.`);
   const us = floorMap(targetWidth, uprightWidth);
   const vs = floorMap(targetHeight, uprightHeight);
   const storedColumn = (u: number, v: number) => i0 * (width - 1) + iu * u + iv * v;

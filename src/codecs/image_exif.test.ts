@@ -14,15 +14,24 @@ function bigEndianBlock(): Uint8Array {
   const block = new Uint8Array(88);
   const view = new DataView(block.buffer);
   block.set([0x4d, 0x4d, 0, 42, 0, 0, 0, 8]);
-  const entry = (at: number, tag: number, type: number, count: number) => (view.setUint16(at, tag), view.setUint16(at + 2, type), view.setUint32(at + 4, count));
+  const entry = (at: number, tag: number, type: number, count: number) => (
+    view.setUint16(at, tag),
+    view.setUint16(at + 2, type),
+    view.setUint32(at + 4, count)
+  );
   view.setUint16(8, 3);
-  entry(10, TAGS.make, 2, 7); view.setUint32(18, 50);
-  entry(22, TAGS.orientation, 3, 1); view.setUint16(30, 8);
-  entry(34, 0x8769, 4, 1); view.setUint32(42, 58);
+  entry(10, TAGS.make, 2, 7);
+  view.setUint32(18, 50);
+  entry(22, TAGS.orientation, 3, 1);
+  view.setUint16(30, 8);
+  entry(34, 0x8769, 4, 1);
+  view.setUint32(42, 58);
   block.set(new TextEncoder().encode('Camera\0'), 50);
   view.setUint16(58, 2);
-  entry(60, TAGS.pixelX, 4, 1); view.setUint32(68, 4000);
-  entry(72, TAGS.pixelY, 3, 1); view.setUint16(80, 3000);
+  entry(60, TAGS.pixelX, 4, 1);
+  view.setUint32(68, 4000);
+  entry(72, TAGS.pixelY, 3, 1);
+  view.setUint16(80, 3000);
   return block;
 }
 
@@ -34,7 +43,11 @@ function withExifSegment(jpeg: Uint8Array, block: Uint8Array): Uint8Array {
 
 let plainJpeg: Uint8Array;
 beforeAll(async () => {
-  plainJpeg = new Uint8Array(await sharp({ create: { width: 16, height: 8, channels: 3, background: '#336699' } }).jpeg().toBuffer());
+  plainJpeg = new Uint8Array(
+    await sharp({ create: { width: 16, height: 8, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer(),
+  );
 });
 
 describe('reading the EXIF', () => {
@@ -54,7 +67,10 @@ describe('reading the EXIF', () => {
   });
 
   it('takes the orientation of a TIFF file from its first directory and carries nothing', async () => {
-    const tiff = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#000' } }).withMetadata({ orientation: 3 }).tiff().toBuffer();
+    const tiff = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#000' } })
+      .withMetadata({ orientation: 3 })
+      .tiff()
+      .toBuffer();
     expect(readExif(new Uint8Array(tiff), 'tiff')).toEqual({ orientation: 3, carried: null });
   });
 
@@ -76,7 +92,10 @@ describe('reading the EXIF', () => {
 
 describe('carrying the EXIF into the new JPEG', () => {
   it.each([
-    ['little-endian, as written by libexif', async () => readExif(await tiledPhoto({ width: 16, height: 8, tile: 8, orientation: 6 }), 'jpg').carried!],
+    [
+      'little-endian, as written by libexif',
+      async () => readExif(await tiledPhoto({ width: 16, height: 8, tile: 8, orientation: 6 }), 'jpg').carried!,
+    ],
     ['big-endian, with SHORT and LONG sizes', async () => bigEndianBlock()],
   ])('drops only the orientation and states the new size: %s', async (_, block) => {
     const source = await block();

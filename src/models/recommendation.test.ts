@@ -49,8 +49,14 @@ describe('Recommendation', () => {
     [{ winepicks: { 0: decodeJson(PICK) } }, 'Recommendation: "winepicks" must be a list, got an object'],
     [{ winepicks: [decodeJson(PICK), 'Barolo'] }, 'Recommendation "winepicks" item 2 must be a JSON object, got the text "Barolo"'],
     [{ winepicks: [pickWith({ grapeVariety: undefined })] }, 'Recommendation "winepicks" item 1: "grapeVariety" must be a text, got none'],
-    [{ winepicks: [decodeJson(PICK), pickWith({ starRating: '4.5' })] }, 'Recommendation "winepicks" item 2: "starRating" must be a finite number, got the text "4.5"'],
-    [{ winepicks: [pickWith({ starRating: undefined })] }, 'Recommendation "winepicks" item 1: "starRating" must be a finite number, got none'],
+    [
+      { winepicks: [decodeJson(PICK), pickWith({ starRating: '4.5' })] },
+      'Recommendation "winepicks" item 2: "starRating" must be a finite number, got the text "4.5"',
+    ],
+    [
+      { winepicks: [pickWith({ starRating: undefined })] },
+      'Recommendation "winepicks" item 1: "starRating" must be a finite number, got none',
+    ],
     [{ winepicks: [pickWith({ id: 417n })] }, 'Recommendation "winepicks" item 1: "id" must be a text, got the integer 417'],
     [{ winepicks: [pickWith({ price: 45.5 })] }, 'Recommendation "winepicks" item 1: "price" must be a text, got the real 45.5'],
     [{ winepicks: [pickWith({ description: undefined })] }, 'Recommendation "winepicks" item 1: "description" must be a text, got none'],

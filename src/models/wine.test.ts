@@ -34,12 +34,33 @@ describe('Wine.fromJson and toJson', () => {
 
   it('gives the defaults for members that are absent or null, "created" from the clock', () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 17, 19, 42, 5, 300) });
-    const optional = ['grapeVariety', 'style', 'servingTemperature', 'expertRating', 'description', 'created', 'restTime', 'lastUpdated', 'bottleSize', 'bottleType', 'starRating'];
+    const optional = [
+      'grapeVariety',
+      'style',
+      'servingTemperature',
+      'expertRating',
+      'description',
+      'created',
+      'restTime',
+      'lastUpdated',
+      'bottleSize',
+      'bottleType',
+      'starRating',
+    ];
     for (const gone of [undefined, null]) {
       const json = Wine.fromJson(answer(Object.fromEntries(optional.map((key) => [key, gone])))).toJson();
       expect(json).toMatchObject({
-        grapeVariety: 'n.a.', style: 'Traditional', servingTemperature: 13n, expertRating: 0n, description: '',
-        created: '2024-05-17 19:42:05', restTime: null, lastUpdated: null, bottleSize: null, bottleType: null, starRating: 0,
+        grapeVariety: 'n.a.',
+        style: 'Traditional',
+        servingTemperature: 13n,
+        expertRating: 0n,
+        description: '',
+        created: '2024-05-17 19:42:05',
+        restTime: null,
+        lastUpdated: null,
+        bottleSize: null,
+        bottleType: null,
+        starRating: 0,
       });
       expect(Object.keys(json).at(-1)).toBe('lastUpdated');
     }
@@ -97,7 +118,10 @@ describe('Wine.fromJson and toJson', () => {
     [{ servingTemperature: 'cold' }, 'Wine: "servingTemperature" cannot be read: the text "cold" has no digits'],
     [{ servingTemperature: 12.5 }, 'Wine: "servingTemperature" must be an integer or a text holding one'],
     [{ servingTemperature: [13n] }, 'Wine: "servingTemperature" must be an integer or a text holding one'],
-    [{ servingTemperature: '9223372036854775808' }, 'Wine: "servingTemperature" cannot be read: the text "9223372036854775808" holds more digits than a 64-bit integer'],
+    [
+      { servingTemperature: '9223372036854775808' },
+      'Wine: "servingTemperature" cannot be read: the text "9223372036854775808" holds more digits than a 64-bit integer',
+    ],
     [{ servingTemperature: '9007199254740992' }, 'Wine: "servingTemperature" is too large to hold exactly: 9007199254740992'],
     [{ imagePaths: undefined }, 'Wine: "imagePaths" must be a list, got none'],
     [{ imagePaths: 'https://img.example/1.jpg' }, 'Wine: "imagePaths" must be a list, got the text "https://img.example/1.jpg"'],
@@ -108,7 +132,10 @@ describe('Wine.fromJson and toJson', () => {
     [{ restTime: 2n ** 63n }, 'Wine: "restTime" is too large to hold exactly: 9223372036854775808'],
     [{ created: 'yesterday' }, 'Wine: "created" must be a date-time such as 2024-05-17 19:42:05, got the text "yesterday"'],
     [{ created: 1715967725n }, 'Wine: "created" must be a text, got the integer 1715967725'],
-    [{ lastUpdated: '2024-02-30 10:00:00' }, 'Wine: "lastUpdated" must be a date-time such as 2024-05-17 19:42:05, got the text "2024-02-30 10:00:00"'],
+    [
+      { lastUpdated: '2024-02-30 10:00:00' },
+      'Wine: "lastUpdated" must be a date-time such as 2024-05-17 19:42:05, got the text "2024-02-30 10:00:00"',
+    ],
   ])('refuses the answer with %o', (changes, message) => {
     expect(() => wineWith(changes)).toThrow(new RecordError(message));
   });

@@ -47,7 +47,10 @@ const appDataFiles: PrivateFiles = {
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       // The plugin names a missing file only in its message; ask whether the file is there.
-      const exists = await Filesystem.stat(where).then(() => true, () => false);
+      const exists = await Filesystem.stat(where).then(
+        () => true,
+        () => false,
+      );
       if (!exists) return null;
       throw error;
     }

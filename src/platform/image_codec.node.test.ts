@@ -21,7 +21,13 @@ describe('prepareJpeg on Node', () => {
   it('carries the EXIF without the orientation', async () => {
     const result = await prepareJpeg(await tiledPhoto({ width: 160, height: 120, tile: 20, orientation: 6 }), 60);
     const tags = await exifr.parse(result, { translateValues: false });
-    expect(tags).toMatchObject({ Make: 'TestCam', Model: 'X1', DateTimeOriginal: new Date(2024, 5, 3, 21, 5, 7), ExifImageWidth: 60, ExifImageHeight: 80 });
+    expect(tags).toMatchObject({
+      Make: 'TestCam',
+      Model: 'X1',
+      DateTimeOriginal: new Date(2024, 5, 3, 21, 5, 7),
+      ExifImageWidth: 60,
+      ExifImageHeight: 80,
+    });
     expect(tags.Orientation).toBeUndefined();
   });
 

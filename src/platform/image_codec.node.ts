@@ -1,7 +1,15 @@
 // The image codec on Node (tests, benchmarks, tools): libvips through sharp decodes and
 // encodes; turning upright and resizing are the shared code of image_core.ts.
 import sharp from 'sharp';
-import { cannotDecode, decodeFailure, MAX_PIXELS, prepareJpegWith, wholeRows, type ImageFormat, type PlatformCodec } from '../codecs/image_core.ts';
+import {
+  cannotDecode,
+  decodeFailure,
+  MAX_PIXELS,
+  prepareJpegWith,
+  wholeRows,
+  type ImageFormat,
+  type PlatformCodec,
+} from '../codecs/image_core.ts';
 
 export { ImageCodecError, toBase64 } from '../codecs/image_core.ts';
 

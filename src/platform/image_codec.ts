@@ -2,7 +2,16 @@
 // and hands over the stored, unturned pixels (createImageBitmap would already apply the EXIF
 // orientation), so the orientation is applied exactly once, by image_core.ts. A canvas
 // encodes: at quality 1 Chromium writes baseline JPEG with 1×1 sampling on all components.
-import { cannotDecode, decodeFailure, FORMATS, ImageCodecError, prepareJpegWith, rowBands, type DecodedImage, type PlatformCodec } from '../codecs/image_core.ts';
+import {
+  cannotDecode,
+  decodeFailure,
+  FORMATS,
+  ImageCodecError,
+  prepareJpegWith,
+  rowBands,
+  type DecodedImage,
+  type PlatformCodec,
+} from '../codecs/image_core.ts';
 
 export { ImageCodecError, toBase64 } from '../codecs/image_core.ts';
 

@@ -7,7 +7,10 @@ vi.mock('../platform/device.ts', () => device);
 // Each test starts on new, empty private files.
 const disk = vi.hoisted(() => ({ files: undefined as undefined | import('../platform/files.ts').PrivateFiles }));
 vi.mock('../platform/files.ts', () => ({
-  privateFiles: { read: (name: string) => disk.files!.read(name), write: (name: string, bytes: Uint8Array) => disk.files!.write(name, bytes) },
+  privateFiles: {
+    read: (name: string) => disk.files!.read(name),
+    write: (name: string, bytes: Uint8Array) => disk.files!.write(name, bytes),
+  },
 }));
 
 let server: RecordingServer;

@@ -67,7 +67,11 @@ describe('getGeminiPrompt in pairing mode', () => {
 
   it.each([
     [3, 'Pasta', `*   ${SOURCE_SENTENCES[3]}Pasta\n\n`],
-    [1, '', '*   Image of a wine list or menu listing some wines I can order here. Please help to rank them and make a good choice for my dish: \n\n'],
+    [
+      1,
+      '',
+      '*   Image of a wine list or menu listing some wines I can order here. Please help to rank them and make a good choice for my dish: \n\n',
+    ],
     [2, 'Fish "à la" {meunière}\nwith $& and $1', `*   ${SOURCE_SENTENCES[2]}Fish "à la" {meunière}\nwith $& and $1\n\n`],
     [4, ' Steak ', `*   ${SOURCE_SENTENCES[4]} Steak \n\n`],
     [7, 'Pasta', '*   #ImageDescription\n\n'],
@@ -77,7 +81,6 @@ describe('getGeminiPrompt in pairing mode', () => {
     expect(inputLine(prompt)).toBe(expected);
     expect(prompt.endsWith(PAIRING_TEMPLATE.split('**Tasks:**')[1]!)).toBe(true);
   });
-
 
   it.each([
     [{ dish: 'Pasta' }, /source type must be an integer, found none/],

@@ -23,7 +23,13 @@ const LABEL_ROW = withMembers({
   comment: null,
   wine: encodeJson(WINE),
 });
-const PAIRING_ROW = withMembers(LABEL_ROW, { type: '2', wine: undefined, recommendation: encodeJson(RECOMMENDATION), title: 'Barolo', comment: 'with Anna' });
+const PAIRING_ROW = withMembers(LABEL_ROW, {
+  type: '2',
+  wine: undefined,
+  recommendation: encodeJson(RECOMMENDATION),
+  title: 'Barolo',
+  comment: 'with Anna',
+});
 
 const entryOf = (changes: Record<string, JsonValue | undefined>, base = LABEL_ROW) => scanEntryFromRow(withMembers(base, changes));
 
@@ -32,8 +38,16 @@ describe('scanEntryFromRow', () => {
     const entry = scanEntryFromRow(LABEL_ROW);
     expect(Object.keys(entry)).toEqual(['id', 'date', 'time', 'title', 'imagePath', 'rating', 'wineDetails', 'created', 'comment', 'type']);
     expect(entry).toEqual({
-      id: '17', date: '2024-06-03', time: '21:05', title: 'Barolo', imagePath: 'https://archive.example/a1.jpg', rating: 4,
-      wineDetails: WINE, created: '2024-06-03 21:05:07', comment: null, type: '0',
+      id: '17',
+      date: '2024-06-03',
+      time: '21:05',
+      title: 'Barolo',
+      imagePath: 'https://archive.example/a1.jpg',
+      rating: 4,
+      wineDetails: WINE,
+      created: '2024-06-03 21:05:07',
+      comment: null,
+      type: '0',
     });
   });
 
@@ -52,7 +66,10 @@ describe('scanEntryFromRow', () => {
     [' 4', 'recDetails', ' 4'],
   ])('a row with "type" %o is read through %s and gets "type" %o', (type, details, entryType) => {
     const entry = entryOf({ type, wine: encodeJson(WINE), recommendation: encodeJson(RECOMMENDATION) });
-    expect([entry.wineDetails !== undefined, entry.recDetails !== undefined]).toEqual([details === 'wineDetails', details === 'recDetails']);
+    expect([entry.wineDetails !== undefined, entry.recDetails !== undefined]).toEqual([
+      details === 'wineDetails',
+      details === 'recDetails',
+    ]);
     expect(entry.type).toBe(entryType);
   });
 
@@ -70,8 +87,14 @@ describe('scanEntryFromRow', () => {
   it.each([
     [{ id: 17n }, { id: 17n }],
     [{ id: undefined }, { id: null }],
-    [{ title: null, image: undefined, comment: 'Fine' }, { title: null, imagePath: null, comment: 'Fine' }],
-    [{ title: 3n, comment: ['x'] }, { title: null, comment: null }],
+    [
+      { title: null, image: undefined, comment: 'Fine' },
+      { title: null, imagePath: null, comment: 'Fine' },
+    ],
+    [
+      { title: 3n, comment: ['x'] },
+      { title: null, comment: null },
+    ],
     [{ created: '2024-06-03 21:05' }, { date: '2024-06-03', time: '21:05', created: '2024-06-03 21:05' }],
   ])('keeps what it only passes on: %o gives %o', (changes, expected) => {
     expect(entryOf(changes)).toMatchObject(expected);
@@ -105,7 +128,10 @@ describe('newestFirst', () => {
     const rows = ['2024-06-03 09:15:00', '2024-06-04 08:00:00', '2023-12-31 23:59:59', '2024-06-03 21:05:07'];
     const entries = rows.map((created) => entryOf({ created }));
     expect(newestFirst(entries).map((entry) => entry.created)).toEqual([
-      '2024-06-04 08:00:00', '2024-06-03 21:05:07', '2024-06-03 09:15:00', '2023-12-31 23:59:59',
+      '2024-06-04 08:00:00',
+      '2024-06-03 21:05:07',
+      '2024-06-03 09:15:00',
+      '2023-12-31 23:59:59',
     ]);
     expect(entries.map((entry) => entry.created)).toEqual(rows);
   });

@@ -36,7 +36,8 @@ function textOrNull(fields: JsonFields, key: string): string | null {
 
 function created(fields: JsonFields): string {
   const value = fields.requiredText('created');
-  if (value.length < MIN_CREATED_LENGTH) fields.fail('created', `must be a date-time such as 2024-06-03 21:05:07, got the text ${JSON.stringify(value)}`);
+  if (value.length < MIN_CREATED_LENGTH)
+    fields.fail('created', `must be a date-time such as 2024-06-03 21:05:07, got the text ${JSON.stringify(value)}`);
   return value;
 }
 
@@ -73,7 +74,8 @@ export function scanEntryFromRow(row: JsonValue): ScanEntry {
   const fields = JsonFields.of(row, 'Scan row');
   const createdText = created(fields);
   const type = pairingType(fields);
-  const details = type === null ? { wineDetails: embeddedObject(fields, 'wine') } : { recDetails: embeddedObject(fields, 'recommendation') };
+  const details =
+    type === null ? { wineDetails: embeddedObject(fields, 'wine') } : { recDetails: embeddedObject(fields, 'recommendation') };
   return {
     id: fields.value('id') ?? null,
     date: createdText.slice(0, 10),

@@ -63,5 +63,9 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
 export function RestartableScope({ children }: { children: (restart: () => void) => ReactNode }) {
   const [generation, setGeneration] = useState(0);
   const restart = useCallback(() => setGeneration((value) => value + 1), []);
-  return <div key={generation} className="app">{children(restart)}</div>;
+  return (
+    <div key={generation} className="app">
+      {children(restart)}
+    </div>
+  );
 }

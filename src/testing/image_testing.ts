@@ -12,7 +12,7 @@ export interface JpegSegment {
 export function jpegSegments(jpeg: Uint8Array): JpegSegment[] {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
   const segments: JpegSegment[] = [{ marker: 0xd8, data: new Uint8Array() }];
-  for (let at = 2; at + 2 <= jpeg.length && jpeg[at] === 0xff; ) {
+  for (let at = 2; at + 2 <= jpeg.length && jpeg[at] === 0xff;) {
     const marker = jpeg[at + 1]!;
     if (marker === 0xd9) {
       segments.push({ marker, data: new Uint8Array() });
@@ -78,7 +78,14 @@ export async function tiledPhoto({ width, height, tile, orientation = 1, format 
 }
 
 /** What every result must be: baseline, three components each sampled 1×1. */
-export const BASELINE_444 = { marker: 0xc0, sampling: [[1, 1], [1, 1], [1, 1]] };
+export const BASELINE_444 = {
+  marker: 0xc0,
+  sampling: [
+    [1, 1],
+    [1, 1],
+    [1, 1],
+  ],
+};
 
 /**
  * The largest channel difference between the result and the reference photo turned upright
@@ -92,9 +99,12 @@ export async function worstDifference(reference: Uint8Array, result: Uint8Array)
   let worst = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const from = (Math.floor((y * source.info.height) / height) * source.info.width + Math.floor((x * source.info.width) / width)) * source.info.channels;
+      const from =
+        (Math.floor((y * source.info.height) / height) * source.info.width + Math.floor((x * source.info.width) / width)) *
+        source.info.channels;
       const to = (y * width + x) * channels;
-      for (let channel = 0; channel < 3; channel++) worst = Math.max(worst, Math.abs(decoded.data[to + channel]! - source.data[from + channel]!));
+      for (let channel = 0; channel < 3; channel++)
+        worst = Math.max(worst, Math.abs(decoded.data[to + channel]! - source.data[from + channel]!));
     }
   }
   return worst;
@@ -127,7 +137,9 @@ export function tiledBmp(width: number, height: number, tile: number): Uint8Arra
 export async function stripedJpeg(width: number, height: number, orientation = 1): Promise<Uint8Array> {
   const grey = Buffer.alloc(width * height);
   for (let y = 0; y < height; y++) grey.fill(y % 2 ? 220 : 30, y * width, (y + 1) * width);
-  const image = sharp(grey, { raw: { width, height, channels: 1 } }).toColourspace('srgb').withMetadata({ orientation });
+  const image = sharp(grey, { raw: { width, height, channels: 1 } })
+    .toColourspace('srgb')
+    .withMetadata({ orientation });
   const jpeg = image.jpeg({ quality: 100, chromaSubsampling: '4:2:0' });
   return new Uint8Array(await jpeg.toBuffer());
 }

@@ -19,10 +19,13 @@ describe('decodeJson', () => {
     expect(decodeJson('{"t":"12.0 \\" 7","u":["\\u0000i13", 1.50]}')).toEqual({ t: '12.0 " 7', u: ['\u0000i13', 1.5] });
   });
 
-  it.each(['', '{', '{"a":1,}', "{'a':1}", 'NaN', '{"a":1} x', '[01]', '[1.]', '[.5]', '[+1]', '[-]', '["open 12]', '[1 2]'])('fails with a clear error on %j', (text) => {
-    expect(() => decodeJson(text)).toThrow(JsonError);
-    expect(() => decodeJson(text)).toThrow(/^Invalid JSON: /);
-  });
+  it.each(['', '{', '{"a":1,}', "{'a':1}", 'NaN', '{"a":1} x', '[01]', '[1.]', '[.5]', '[+1]', '[-]', '["open 12]', '[1 2]'])(
+    'fails with a clear error on %j',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(JsonError);
+      expect(() => decodeJson(text)).toThrow(/^Invalid JSON: /);
+    },
+  );
 });
 
 describe('encodeJson', () => {

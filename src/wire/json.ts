@@ -36,7 +36,9 @@ export function decodeJson(text: string): JsonValue {
       return value[mark.length] === 'i' ? BigInt(literal) : Number(literal);
     }) as JsonValue;
   } catch (error) {
-    throw new JsonError(`Invalid JSON: ${error instanceof Error ? error.message.replaceAll(mark, '').replaceAll(escapedMark, '') : String(error)}`);
+    throw new JsonError(
+      `Invalid JSON: ${error instanceof Error ? error.message.replaceAll(mark, '').replaceAll(escapedMark, '') : String(error)}`,
+    );
   }
 }
 

@@ -4,14 +4,30 @@ import type { ScanRow } from '../storage/storage.ts';
 import { COLLECTION_LIMIT, TEXT_LIMIT, withCollection } from './collection.ts';
 
 const WINE = {
-  name: 'Grüner Veltliner', winery: 'Domäne "Wachau"', grapeVariety: 'Grüner Veltliner', region: 'Wachau',
-  colorType: 'White wine', style: 'Traditional', taste: 'Dry, Peppery', alcoholPercentage: 12.5, description: 'long text',
+  name: 'Grüner Veltliner',
+  winery: 'Domäne "Wachau"',
+  grapeVariety: 'Grüner Veltliner',
+  region: 'Wachau',
+  colorType: 'White wine',
+  style: 'Traditional',
+  taste: 'Dry, Peppery',
+  alcoholPercentage: 12.5,
+  description: 'long text',
 };
 
 function row(id: string, fields: Partial<ScanRow> = {}): ScanRow {
   return {
-    id, user: 'u1', created: '2024-06-03 21:05:07', title: 'T', image: '', stars: 0, comment: null, type: 0,
-    wine: encodeJson(WINE), recommendation: null, ...fields,
+    id,
+    user: 'u1',
+    created: '2024-06-03 21:05:07',
+    title: 'T',
+    image: '',
+    stars: 0,
+    comment: null,
+    type: 0,
+    wine: encodeJson(WINE),
+    recommendation: null,
+    ...fields,
   };
 }
 
@@ -22,8 +38,14 @@ function collectionIn(prompt: string): JsonValue {
 }
 
 const ENTRY = {
-  id: '7', name: WINE.name, winery: WINE.winery, grapeVariety: WINE.grapeVariety, region: WINE.region,
-  colorType: WINE.colorType, style: WINE.style, taste: WINE.taste,
+  id: '7',
+  name: WINE.name,
+  winery: WINE.winery,
+  grapeVariety: WINE.grapeVariety,
+  region: WINE.region,
+  colorType: WINE.colorType,
+  style: WINE.style,
+  taste: WINE.taste,
 };
 
 describe('withCollection', () => {
@@ -32,8 +54,16 @@ describe('withCollection', () => {
     ['a label scan, without description or numbers', [row('7')], [ENTRY]],
     ['a rated label scan, with the stars', [row('7', { stars: 4 })], [{ ...ENTRY, myStars: 4.0 }]],
     ['pairings, left out', [row('8', { type: 2, wine: null, recommendation: '{"dish":"x"}' }), row('7')], [ENTRY]],
-    ['records that cannot be read, left out', [row('1', { wine: '{broken' }), row('2', { wine: '[1]' }), row('3', { wine: null }), row('7')], [ENTRY]],
-    ['a record with members of other types, keeping the texts', [row('7', { wine: '{"name":"N","winery":5,"region":null}' })], [{ id: '7', name: 'N' }]],
+    [
+      'records that cannot be read, left out',
+      [row('1', { wine: '{broken' }), row('2', { wine: '[1]' }), row('3', { wine: null }), row('7')],
+      [ENTRY],
+    ],
+    [
+      'a record with members of other types, keeping the texts',
+      [row('7', { wine: '{"name":"N","winery":5,"region":null}' })],
+      [{ id: '7', name: 'N' }],
+    ],
   ])('puts %s ahead of the prompt', (_case, rows, wines) => {
     expect(collectionIn(withCollection('PROMPT', rows))).toEqual(wines);
   });

@@ -51,7 +51,10 @@ async function archiveLabelScan(user: string, name: string, created: string) {
 }
 
 async function archiveIds(user: string): Promise<Record<string, string>> {
-  const rows = decodeJson(await (await fetch(`${base}/scan/out.php?user=${encodeURIComponent(user)}`)).text()) as { id: string; title: string }[];
+  const rows = decodeJson(await (await fetch(`${base}/scan/out.php?user=${encodeURIComponent(user)}`)).text()) as {
+    id: string;
+    title: string;
+  }[];
   return Object.fromEntries(rows.map((row) => [row.title, row.id]));
 }
 
@@ -121,8 +124,18 @@ describe('malformed analysis requests', () => {
 describe('model failures', () => {
   it.each<[string, number, string, Error]>([
     ['no model', 503, 'No language model is configured', new ModelUnavailableError('No language model is configured')],
-    ['a model server error', 502, 'The language model server answered with status 500', new ModelFailedError('The language model server answered with status 500')],
-    ['a time-out', 504, 'The language model did not answer within 60000 ms', new ModelTimeoutError('The language model did not answer within 60000 ms')],
+    [
+      'a model server error',
+      502,
+      'The language model server answered with status 500',
+      new ModelFailedError('The language model server answered with status 500'),
+    ],
+    [
+      'a time-out',
+      504,
+      'The language model did not answer within 60000 ms',
+      new ModelTimeoutError('The language model did not answer within 60000 ms'),
+    ],
     ['a fault of ours', 500, 'Internal error', new TypeError('x is undefined')],
   ])('%s answers %i with a JSON error', async (_case, status, error, failure) => {
     generate = () => Promise.reject(failure);
@@ -134,10 +147,13 @@ describe('model failures', () => {
 
   it('stops asking the model when the app gives up', async () => {
     const aborted = new Promise<void>((resolve) => {
-      generate = (_request, signal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => {
-        resolve();
-        reject(signal.reason);
-      }));
+      generate = (_request, signal) =>
+        new Promise((_resolve, reject) =>
+          signal?.addEventListener('abort', () => {
+            resolve();
+            reject(signal.reason);
+          }),
+        );
     });
     const client = new AbortController();
     const response = post('/wine/gemini.php', { user: 'u1', prompt: 'p', image: PHOTO, file: FILE }, client.signal);

@@ -21,7 +21,11 @@ function answerWith(body: JsonValue, status = 200) {
 
 describe('Gemini provider', () => {
   it.each([
-    ['a label photo', { prompt: 'Rosé °C', imageJpegBase64: '/9j/4AEC' }, [{ text: 'Rosé °C' }, { inline_data: { mime_type: 'image/jpeg', data: '/9j/4AEC' } }]],
+    [
+      'a label photo',
+      { prompt: 'Rosé °C', imageJpegBase64: '/9j/4AEC' },
+      [{ text: 'Rosé °C' }, { inline_data: { mime_type: 'image/jpeg', data: '/9j/4AEC' } }],
+    ],
     ['a dish-only prompt', { prompt: 'Pasta' }, [{ text: 'Pasta' }]],
   ])('posts %s to generateContent with the key in a header only', async (_case, request, parts) => {
     answerWith({ candidates: [{ content: { parts: [{ text: '{"name":"x"}' }] } }] });
@@ -35,7 +39,11 @@ describe('Gemini provider', () => {
   });
 
   it.each([
-    ['joins the text parts of the first candidate', { candidates: [{ content: { parts: [{ text: '{"a":' }, { text: '1}' }] } }, { content: { parts: [{ text: 'other' }] } }] }, '{"a":1}'],
+    [
+      'joins the text parts of the first candidate',
+      { candidates: [{ content: { parts: [{ text: '{"a":' }, { text: '1}' }] } }, { content: { parts: [{ text: 'other' }] } }] },
+      '{"a":1}',
+    ],
     ['keeps an empty text', { candidates: [{ content: { parts: [{ text: '' }] } }] }, ''],
   ])('%s', async (_case, body, text) => {
     answerWith(body);
@@ -44,7 +52,11 @@ describe('Gemini provider', () => {
 
   it.each([
     ['a blocked prompt', { promptFeedback: { blockReason: 'SAFETY' } }, 'The language model gave no text (SAFETY)'],
-    ['a candidate without parts', { candidates: [{ finishReason: 'MAX_TOKENS', content: {} }] }, 'The language model gave no text (MAX_TOKENS)'],
+    [
+      'a candidate without parts',
+      { candidates: [{ finishReason: 'MAX_TOKENS', content: {} }] },
+      'The language model gave no text (MAX_TOKENS)',
+    ],
     ['an answer of another shape', { candidates: 'none' }, 'The language model gave no text'],
   ])('fails on %s', async (_case, body, message) => {
     answerWith(body);

@@ -23,14 +23,30 @@ const providers: [string, (baseUrl: string, timeoutMs?: number) => ModelProvider
 ];
 
 const failures: [string, ScriptedAnswer, typeof ModelFailedError, string][] = [
-  ['an error that echoes the key', { status: 401, body: `{"error":{"message":"API key ${KEY} not valid"}}` }, ModelFailedError,
-    'The language model server answered with status 401: API key [key] not valid'],
-  ['an error as plain text', { status: 500, body: `upstream broke, key ${KEY}` }, ModelFailedError,
-    'The language model server answered with status 500'],
-  ['an error text under "error"', { status: 429, body: '{"error":"slow down"}' }, ModelFailedError,
-    'The language model server answered with status 429: slow down'],
-  ['a success that is not JSON', { status: 200, body: '<html>' }, ModelFailedError,
-    'The language model server gave an answer that is not JSON'],
+  [
+    'an error that echoes the key',
+    { status: 401, body: `{"error":{"message":"API key ${KEY} not valid"}}` },
+    ModelFailedError,
+    'The language model server answered with status 401: API key [key] not valid',
+  ],
+  [
+    'an error as plain text',
+    { status: 500, body: `upstream broke, key ${KEY}` },
+    ModelFailedError,
+    'The language model server answered with status 500',
+  ],
+  [
+    'an error text under "error"',
+    { status: 429, body: '{"error":"slow down"}' },
+    ModelFailedError,
+    'The language model server answered with status 429: slow down',
+  ],
+  [
+    'a success that is not JSON',
+    { status: 200, body: '<html>' },
+    ModelFailedError,
+    'The language model server gave an answer that is not JSON',
+  ],
   ['no answer at all', { hang: true }, ModelTimeoutError, `The language model did not answer within ${SHORT_TIMEOUT_MS} ms`],
 ];
 

@@ -20,8 +20,16 @@ function answerWith(body: JsonValue) {
 
 describe('OpenAI-compatible provider', () => {
   it.each([
-    ['a photo as an image part, with a key', 'sk-1', { prompt: 'Rosé', imageJpegBase64: '/9j/4AEC' }, 'Bearer sk-1',
-      [{ type: 'text', text: 'Rosé' }, { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,/9j/4AEC' } }]],
+    [
+      'a photo as an image part, with a key',
+      'sk-1',
+      { prompt: 'Rosé', imageJpegBase64: '/9j/4AEC' },
+      'Bearer sk-1',
+      [
+        { type: 'text', text: 'Rosé' },
+        { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,/9j/4AEC' } },
+      ],
+    ],
     ['a dish-only prompt as plain text, without a key', undefined, { prompt: 'Pasta' }, undefined, 'Pasta'],
   ])('posts %s to chat/completions', async (_case, apiKey, request, authorization, content) => {
     answerWith({ choices: [{ message: { role: 'assistant', content: '{"dish":"Pasta"}' } }] });

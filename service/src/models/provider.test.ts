@@ -15,10 +15,16 @@ describe('createModelProvider', () => {
     ['an unknown MODEL', { MODEL: 'gpt' }, `Unknown MODEL "gpt": ${NOT_CONFIGURED}`],
     ['gemini without a key', { MODEL: 'gemini', GEMINI_API_KEY: '' }, 'MODEL=gemini needs GEMINI_API_KEY'],
     ['scripted without a folder', { MODEL: 'scripted' }, `MODEL=scripted needs SCRIPT_DIR. ${NOT_CONFIGURED}`],
-    ['a time-out that is not a number', { MODEL: 'openai', MODEL_TIMEOUT_MS: '5s' },
-      'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647'],
-    ['a time-out of zero', { MODEL: 'openai', MODEL_TIMEOUT_MS: '0' },
-      'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647'],
+    [
+      'a time-out that is not a number',
+      { MODEL: 'openai', MODEL_TIMEOUT_MS: '5s' },
+      'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647',
+    ],
+    [
+      'a time-out of zero',
+      { MODEL: 'openai', MODEL_TIMEOUT_MS: '0' },
+      'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647',
+    ],
   ])('with %s answers every analysis as unavailable', async (_case, env, message) => {
     const provider = createModelProvider(env);
     expect(provider.name).toBe('unavailable');
@@ -26,10 +32,22 @@ describe('createModelProvider', () => {
   });
 
   it.each([
-    ['gemini', (url: string) => ({ MODEL: 'gemini', GEMINI_BASE_URL: url, GEMINI_API_KEY: ' g-key\n', GEMINI_MODEL: 'gemini-x' }),
-      '/v1beta/models/gemini-x:generateContent', 'x-goog-api-key', 'g-key', '"contents"'],
-    ['openai', (url: string) => ({ MODEL: 'openai', OPENAI_BASE_URL: `${url}/v1`, OPENAI_API_KEY: 'o-key', OPENAI_MODEL: 'llava' }),
-      '/v1/chat/completions', 'authorization', 'Bearer o-key', '"model":"llava"'],
+    [
+      'gemini',
+      (url: string) => ({ MODEL: 'gemini', GEMINI_BASE_URL: url, GEMINI_API_KEY: ' g-key\n', GEMINI_MODEL: 'gemini-x' }),
+      '/v1beta/models/gemini-x:generateContent',
+      'x-goog-api-key',
+      'g-key',
+      '"contents"',
+    ],
+    [
+      'openai',
+      (url: string) => ({ MODEL: 'openai', OPENAI_BASE_URL: `${url}/v1`, OPENAI_API_KEY: 'o-key', OPENAI_MODEL: 'llava' }),
+      '/v1/chat/completions',
+      'authorization',
+      'Bearer o-key',
+      '"model":"llava"',
+    ],
   ])('builds the %s provider from its variables', async (name, env, path, header, headerValue, bodyPart) => {
     server.answer({ body: '{}' });
     const provider = createModelProvider(env(server.url));

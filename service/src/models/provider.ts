@@ -9,8 +9,7 @@ import { createUnavailableProvider } from './unavailable.ts';
 export { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from './model.ts';
 export type { ModelProvider, ModelRequest } from './model.ts';
 
-export const NOT_CONFIGURED =
-  'No language model is configured: set MODEL=gemini|openai|scripted (see service/src/models/README.md)';
+export const NOT_CONFIGURED = 'No language model is configured: set MODEL=gemini|openai|scripted (see service/src/models/README.md)';
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 const LONGEST_TIMER_MS = 2_147_483_647;

@@ -23,8 +23,14 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
     return sendJson(reply, { imageUrl: photoId === null ? null : photoUrl(photoId) });
   };
   app.post('/v3/scan/in.php', archive(readLabelScan));
-  app.post('/v3/scan/inrec.php', archive((body) => readPairing(body, true)));
-  app.post('/v3/scan/inrecwoi.php', archive((body) => readPairing(body, false)));
+  app.post(
+    '/v3/scan/inrec.php',
+    archive((body) => readPairing(body, true)),
+  );
+  app.post(
+    '/v3/scan/inrecwoi.php',
+    archive((body) => readPairing(body, false)),
+  );
 
   app.get('/v3/scan/out.php', async (request, reply) => {
     const user = members.nonEmptyParam(request.query, 'user');

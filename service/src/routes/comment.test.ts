@@ -9,14 +9,13 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const comments = async () =>
-  ((await service.get('/v3/scan/out.php?user=user-1')).json as JsonObject[]).map((row) => row.comment);
+const comments = async () => ((await service.get('/v3/scan/out.php?user=user-1')).json as JsonObject[]).map((row) => row.comment);
 const send = (body: JsonValue) => service.post('/v3/scan/comment.php', body);
 
 describe('wine memories', () => {
   it.each([
     ['the upload date-time', '2024-06-03 21:05:07', 'Lovely with lamb.'],
-    ["the record's own creation time", '2024-06-03 21:05:06', "Dinner at Anna's <3 \"again\""],
+    ["the record's own creation time", '2024-06-03 21:05:06', 'Dinner at Anna\'s <3 "again"'],
     ['the upload date-time', '2024-06-03 21:05:07', ''],
   ])('stores a memory named by %s', async (_, created, comment) => {
     const answer = await send({ comment, created, user: 'user-1' });

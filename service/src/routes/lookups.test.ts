@@ -35,7 +35,10 @@ describe('rating lookup', () => {
     await service.post('/v3/scan/in.php', labelScan({ user: 'user-4' }));
     // The stars of a pairing whose first pick is this wine rate the pairing, not the wine.
     const pick = { ...(recommendationRecord().winepicks as JsonObject[])[0], name: 'Grand Vin', winery: 'Château Pétrus' };
-    await service.post('/v3/scan/inrec.php', pairingScan(true, { title: 'Grand Vin', recommendation: recommendationRecord({ winepicks: [pick] }) }));
+    await service.post(
+      '/v3/scan/inrec.php',
+      pairingScan(true, { title: 'Grand Vin', recommendation: recommendationRecord({ winepicks: [pick] }) }),
+    );
     const pairing = { user: 'user-1', title: 'Grand Vin', winery: 'unknown', created: '2024-06-04 12:00:00', stars: '1' };
     expect((await service.get(`/v3/scan/manscan.php?${manscanQuery(pairing)}`)).status).toBe(200);
     const answer = await rating('Château Pétrus', 'Grand Vin');

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '#wire/json.ts';
-import { labelScan, manscanQuery, pairingScan, recommendationRecord, startService, wineRecord, type TestService } from '../testing/archive_service.ts';
+import {
+  labelScan,
+  manscanQuery,
+  pairingScan,
+  recommendationRecord,
+  startService,
+  wineRecord,
+  type TestService,
+} from '../testing/archive_service.ts';
 
 let service: TestService;
 beforeEach(async () => {

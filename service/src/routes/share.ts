@@ -76,7 +76,10 @@ export function registerShareRoute(app: FastifyInstance, storage: Pick<Storage, 
     const id = (request.query as Record<string, unknown> | undefined)?.id;
     const row = typeof id === 'string' && isPhotoId(id) ? await storage.scanByPhoto(id) : null;
     const html = row === null ? null : sharePage(row);
-    return reply.code(html === null ? 404 : 200).type(HTML_TYPE).send(html ?? NOT_FOUND);
+    return reply
+      .code(html === null ? 404 : 200)
+      .type(HTML_TYPE)
+      .send(html ?? NOT_FOUND);
   };
   app.get('/v3/share/', handler);
   app.get('/v3/share', handler);
