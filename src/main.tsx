@@ -5,6 +5,7 @@ import { APP_NAME, Tools } from './common/tools.ts';
 import { settingsStore } from './providers/settings_store.ts';
 import { CameraScreen } from './screens/camera_screen.tsx';
 import { RestartableScope, ScreenStack } from './screens/navigation.tsx';
+import './screens/theme.css';
 import './styles.css';
 
 export function MyApp({ onRestart }: { onRestart: () => void }) {
