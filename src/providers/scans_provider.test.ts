@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Tools } from '../common/tools.ts';
+import { JUNE_3_210507 as CREATED } from '../testing/records.ts';
+import { useServiceDouble, withServiceDown } from '../testing/service_double.ts';
 import { RecordError } from '../models/json_fields.ts';
 import { encodeJson, type JsonValue } from '../wire/json.ts';
 import { withMembers } from '../testing/json_members.ts';
-import { newestFirst, recommendationFromEntry, scanEntryFromRow, wineFromEntry, type ScanEntry } from './scans_provider.ts';
+import { newestFirst, recommendationFromEntry, ScansProvider, scanEntryFromRow, wineFromEntry, type ScanEntry } from './scans_provider.ts';
 
 const WINE = withMembers(
   '{"name":"Barolo","winery":"Vietti","grapeVariety":"Nebbiolo","region":"Piedmont","colorType":"Red wine","style":"Traditional",' +
@@ -92,8 +95,12 @@ describe('scanEntryFromRow', () => {
       { title: null, imagePath: null, comment: 'Fine' },
     ],
     [
-      { title: 3n, comment: ['x'] },
-      { title: null, comment: null },
+      { title: 3n, image: { url: 'x' }, comment: ['x'] },
+      { title: 3n, imagePath: { url: 'x' }, comment: ['x'] },
+    ],
+    [
+      { title: true, image: 4.5, comment: 7n },
+      { title: true, imagePath: 4.5, comment: 7n },
     ],
     [{ created: '2024-06-03 21:05' }, { date: '2024-06-03', time: '21:05', created: '2024-06-03 21:05' }],
   ])('keeps what it only passes on: %o gives %o', (changes, expected) => {
@@ -148,10 +155,128 @@ describe('turning an entry back into a record', () => {
   });
 
   it.each([
+    ['wine', (entry: ScanEntry) => wineFromEntry(entry), LABEL_ROW],
+    ['recommendation', (entry: ScanEntry) => recommendationFromEntry(entry), PAIRING_ROW],
+  ])('gives the %s no photo address when the row\'s "image" is not a text', (_, open, row) => {
+    expect(open(scanEntryFromRow(withMembers(row, { image: 12n }))).imagePath).toBeNull();
+  });
+
+  it.each([
     [() => wineFromEntry(scanEntryFromRow(PAIRING_ROW)), 'The scan is a pairing, not a label scan'],
     [() => recommendationFromEntry(scanEntryFromRow(LABEL_ROW)), 'The scan is a label scan, not a pairing'],
     [() => wineFromEntry(entryOf({ wine: encodeJson(withMembers(WINE, { name: undefined })) })), 'Wine: "name" must be a text, got none'],
   ])('fails clearly when the entry cannot give the record (%#)', (open, message) => {
     expect(open).toThrow(new RecordError(message));
+  });
+});
+
+vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
+
+const LISTED_WINE = { name: 'Sol', winery: 'Bodega', region: 'Rioja', colorType: 'Red wine', alcoholPercentage: 13.0, taste: 'Dry' };
+const listingRow = (created: string, changes: Record<string, JsonValue> = {}) => ({
+  id: created,
+  created,
+  title: 'Sol',
+  image: 'https://archive.example/a.jpg',
+  stars: '3',
+  comment: null,
+  wine: encodeJson({ ...LISTED_WINE, imagePaths: [], estimatedPrice: 9.0, currency: 'EUR' }),
+  ...changes,
+});
+const EARLIER: ScanEntry[] = [{ id: 'old' } as ScanEntry];
+
+const service = useServiceDouble('Zoë B');
+const { lines } = service;
+beforeEach(() => {
+  Tools.allScans = EARLIER;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('getAllScans', () => {
+  it('asks with the identifier encoded once and keeps the entries newest first', async () => {
+    service.server.answer({
+      contentType: 'application/json',
+      body: encodeJson([listingRow('2024-06-03 09:00:00'), listingRow('2024-06-04 10:00:00')]),
+    });
+    const entries = await ScansProvider.getAllScans('Zoë B');
+    expect(service.server.requests[0]!.path).toBe('/v3/scan/out.php?user=Zo%C3%AB%20B');
+    expect(entries.map((entry) => entry.created)).toEqual(['2024-06-04 10:00:00', '2024-06-03 09:00:00']);
+    expect(Tools.allScans).toBe(entries);
+    expect(lines).toEqual([]);
+  });
+
+  it('empties the list for an empty archive', async () => {
+    service.server.answer({ body: '[]' });
+    expect(await ScansProvider.getAllScans('u')).toEqual([]);
+    expect(Tools.allScans).toEqual([]);
+  });
+
+  it.each([
+    ['status 404', { status: 404, body: '[]' }, new Error('timeout')],
+    ['status 500', { status: 500, body: 'down' }, new Error('timeout')],
+    ['an object', { body: '{"rows":[]}' }, /not a JSON list/],
+    ['no JSON', { body: '<html>' }, /Invalid JSON/],
+    [
+      'a row it cannot convert',
+      { body: encodeJson([listingRow('2024-06-04 10:00:00'), listingRow('2024-06-0')]) },
+      /"created" must be a date-time/,
+    ],
+  ])('fails on %s and keeps the previous list', async (_case, answer, error) => {
+    service.server.answer(answer);
+    await expect(ScansProvider.getAllScans('u')).rejects.toThrow(error);
+    expect(Tools.allScans).toBe(EARLIER);
+  });
+
+  it('fails with the time-out error after 10 seconds without an answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    service.server.answer({ hang: true });
+    const listing = ScansProvider.getAllScans('u');
+    const failure = expect(listing).rejects.toThrow(/within 10 s/);
+    await vi.waitFor(() => expect(service.server.requests).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await failure;
+    expect(Tools.allScans).toBe(EARLIER);
+  });
+});
+
+describe('updateStars and deleteEntry', () => {
+  const rate = (onDone: () => void) => ScansProvider.updateStars('Café Sol', 4, CREATED, 'unknown', onDone);
+  const remove = (onDone: () => void) => ScansProvider.deleteEntry('Café Sol', CREATED, onDone);
+
+  it.each([
+    [
+      'rating',
+      rate,
+      '/v3/scan/manscan.php?user=Zo%25C3%25AB%2520B&title=Caf%25C3%25A9%2520Sol&winery=unknown&created=2024-06-03+21%3A05%3A07&stars=4',
+    ],
+    ['deletion', remove, '/v3/scan/manscan.php?user=Zo%25C3%25AB%2520B&title=Caf%25C3%25A9%2520Sol&created=2024-06-03+21%3A05%3A07'],
+  ])('a %s carries its values encoded twice and calls back on status 200', async (kind, send, path) => {
+    service.server.answer({ body: '{"changed":1}' });
+    const onDone = vi.fn();
+    await send(onDone);
+    expect(service.server.requests.map((request) => [request.method, request.path])).toEqual([['GET', path]]);
+    expect(onDone).toHaveBeenCalledOnce();
+    expect(lines).toEqual(kind === 'rating' ? [`${service.server.url}${path}`, 'Updated'] : ['Updated']);
+  });
+
+  it.each([201, 204, 404, 500])('status %i counts as failed: no callback', async (status) => {
+    service.server.answer({ status });
+    const onDone = vi.fn();
+    await rate(onDone);
+    await remove(onDone);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(lines.filter((line) => line.startsWith('Error'))).toEqual([
+      `Error fetching scans: ${status}`,
+      `Error fetching scans: ${status}`,
+    ]);
+  });
+
+  it('reports a request that cannot be sent, and a callback that throws, on the console', async () => {
+    await withServiceDown(() => remove(vi.fn()));
+    service.server.answer({ body: '{"changed":1}' });
+    await remove(() => {
+      throw new Error('screen gone');
+    });
+    expect(lines).toEqual([expect.stringMatching(/^Error: TypeError: fetch failed/), 'Error: Error: screen gone']);
   });
 });

@@ -1,4 +1,9 @@
-// The user's scan archive as the app holds it after a listing: one entry per row.
+// The user's scan archive on the analysis service: listing it into scan history entries
+// (one per row), rating an archived wine and deleting an archived scan.
+import { componentEncode, queryText } from '../codecs/uri.ts';
+import { formatDateTime, type DateTime } from '../common/date_time.ts';
+import { Tools } from '../common/tools.ts';
+import { httpGet } from '../platform/http.ts';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { JsonFields, parseIntegerText, RecordError } from '../models/json_fields.ts';
 import { Recommendation } from '../models/recommendation.ts';
@@ -12,15 +17,16 @@ export interface ScanEntry {
   date: string;
   /** HH:mm, cut from `created`. */
   time: string;
-  title: string | null;
-  imagePath: string | null;
+  /** The row's "title", "image" and "comment" as sent: normally texts (or a null comment); readers decide how to draw anything else. */
+  title: JsonValue;
+  imagePath: JsonValue;
   /** The user's stars; 0 means not rated. */
   rating: number;
   wineDetails?: JsonObject;
   recDetails?: JsonObject;
   /** yyyy-MM-dd HH:mm:ss as the archive sent it. */
   created: string;
-  comment: string | null;
+  comment: JsonValue;
   /** The source type of a pairing as sent, "0" for a label scan. */
   type: string;
 }
@@ -28,11 +34,14 @@ export interface ScanEntry {
 const MIN_CREATED_LENGTH = 16;
 const LABEL_TYPE = '0';
 
-// The row's texts that the app only shows or sends back: anything but a text counts as none.
-function textOrNull(fields: JsonFields, key: string): string | null {
-  const value = fields.value(key);
-  return typeof value === 'string' ? value : null;
-}
+/** A member the app only shows or sends back, kept as sent; absent gives null. */
+const asSent = (fields: JsonFields, key: string): JsonValue => fields.value(key) ?? null;
+
+/** An entry's member as text: a text as it is, anything else (a row the service should not send) as empty. */
+export const textOf = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
+
+/** An entry's member as text, or none when it is not a text. */
+export const textOrNone = (value: JsonValue | undefined): string | null => (typeof value === 'string' ? value : null);
 
 function created(fields: JsonFields): string {
   const value = fields.requiredText('created');
@@ -80,12 +89,12 @@ export function scanEntryFromRow(row: JsonValue): ScanEntry {
     id: fields.value('id') ?? null,
     date: createdText.slice(0, 10),
     time: createdText.slice(11, 16),
-    title: textOrNull(fields, 'title'),
-    imagePath: textOrNull(fields, 'image'),
+    title: asSent(fields, 'title'),
+    imagePath: asSent(fields, 'image'),
     rating: rating(fields),
     ...details,
     created: createdText,
-    comment: textOrNull(fields, 'comment'),
+    comment: asSent(fields, 'comment'),
     type: type ?? LABEL_TYPE,
   };
 }
@@ -99,7 +108,7 @@ export function newestFirst(entries: readonly ScanEntry[]): ScanEntry[] {
 export function wineFromEntry(entry: ScanEntry): Wine {
   if (entry.wineDetails === undefined) throw new RecordError('The scan is a pairing, not a label scan');
   const wine = Wine.fromJson(entry.wineDetails);
-  wine.imagePath = entry.imagePath;
+  wine.imagePath = textOrNone(entry.imagePath);
   return wine;
 }
 
@@ -107,6 +116,65 @@ export function wineFromEntry(entry: ScanEntry): Wine {
 export function recommendationFromEntry(entry: ScanEntry): Recommendation {
   if (entry.recDetails === undefined) throw new RecordError('The scan is a label scan, not a pairing');
   const recommendation = Recommendation.fromJson(entry.recDetails);
-  recommendation.imagePath = entry.imagePath;
+  recommendation.imagePath = textOrNone(entry.imagePath);
   return recommendation;
+}
+
+export const LISTING_TIMEOUT_MS = 10_000;
+
+/** Sends a rating or deletion; the callback runs only when the archive answered with status 200. */
+async function changeArchive(parameters: [string, string][], onDone: () => void, logUrl: boolean): Promise<void> {
+  // The values are already encoded as URI components; the query encodes them a second time.
+  const url = `${Tools.serviceBaseUrl}/scan/manscan.php?${queryText(parameters)}`;
+  if (logUrl) console.log(url);
+  try {
+    const answer = await httpGet(url);
+    if (answer.status !== 200) {
+      console.log(`Error fetching scans: ${answer.status}`);
+      return;
+    }
+    onDone();
+    console.log('Updated');
+  } catch (error) {
+    console.log(`Error: ${String(error)}`);
+  }
+}
+
+/** The client of the user's scan archive; it holds nothing itself but the last listing in `Tools.allScans`. */
+export class ScansProvider {
+  /** Every archived scan of the user, newest first; also kept as `Tools.allScans`. Every failure reaches the caller. */
+  static async getAllScans(user: string): Promise<ScanEntry[]> {
+    const url = `${Tools.serviceBaseUrl}/scan/out.php?user=${componentEncode(user)}`;
+    const answer = await httpGet(url, { timeoutMs: LISTING_TIMEOUT_MS });
+    if (answer.status !== 200) throw new Error('timeout');
+    const rows = decodeJson(answer.body);
+    if (!Array.isArray(rows)) throw new RecordError('The scan listing is not a JSON list');
+    const entries = newestFirst(rows.map((row) => scanEntryFromRow(row)));
+    Tools.allScans = entries;
+    return entries;
+  }
+
+  /** Sets the stars of the archived scan named by title and creation time. */
+  static async updateStars(title: string, stars: number, created: DateTime, winery: string, onDone: () => void): Promise<void> {
+    const user = await Tools.getUser();
+    const parameters: [string, string][] = [
+      ['user', componentEncode(user)],
+      ['title', componentEncode(title)],
+      ['winery', componentEncode(winery)],
+      ['created', formatDateTime(created)],
+      ['stars', String(stars)],
+    ];
+    await changeArchive(parameters, onDone, true);
+  }
+
+  /** Deletes the archived scan named by title and creation time. */
+  static async deleteEntry(title: string, created: DateTime, onDone: () => void): Promise<void> {
+    const user = await Tools.getUser();
+    const parameters: [string, string][] = [
+      ['user', componentEncode(user)],
+      ['title', componentEncode(title)],
+      ['created', formatDateTime(created)],
+    ];
+    await changeArchive(parameters, onDone, false);
+  }
 }

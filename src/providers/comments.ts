@@ -1,0 +1,21 @@
+// Wine memories: the text a user keeps with an archived wine, stored by the analysis service.
+import { formatDateTime, type DateTime } from '../common/date_time.ts';
+import { Tools } from '../common/tools.ts';
+import { httpPost } from '../platform/http.ts';
+import { encodeJson } from '../wire/json.ts';
+
+export const COMMENT_TIMEOUT_MS = 10_000;
+
+/**
+ * Stores `comment` with the archived scan created at `created`. Nothing is reported or retried:
+ * the text stays with the field that sent it, and the next send carries it again.
+ */
+export async function sendComment(comment: string, created: DateTime): Promise<void> {
+  try {
+    const user = await Tools.getUser();
+    const body = encodeJson({ comment, created: formatDateTime(created), user });
+    await httpPost(`${Tools.serviceBaseUrl}/scan/comment.php`, body, { timeoutMs: COMMENT_TIMEOUT_MS });
+  } catch (error) {
+    console.log(`Comment not stored: ${String(error)}`);
+  }
+}
