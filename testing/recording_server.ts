@@ -14,6 +14,7 @@ export interface ScriptedAnswer {
   status?: number;
   contentType?: string;
   body?: string | Buffer;
+  headers?: Record<string, string>;
   /** Never answer: the client has to give up by itself. */
   hang?: boolean;
 }
@@ -34,9 +35,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     req.on('end', () => {
       const recorded = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       requests.push(recorded);
-      const { status = 200, contentType, body = '', hang } = script(recorded);
+      const { status = 200, contentType, body = '', headers, hang } = script(recorded);
       if (hang) return;
-      res.writeHead(status, { 'Access-Control-Allow-Origin': '*', ...(contentType ? { 'Content-Type': contentType } : {}) });
+      res.writeHead(status, { 'Access-Control-Allow-Origin': '*', ...(contentType ? { 'Content-Type': contentType } : {}), ...headers });
       res.end(body);
     });
   });

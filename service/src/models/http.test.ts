@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeJson, type JsonValue } from '#wire/json.ts';
 import { startRecordingServer, type RecordingServer, type ScriptedAnswer } from '#testing/recording_server.ts';
 import { createGeminiProvider } from './gemini.ts';
 import { ModelFailedError, ModelTimeoutError, type ModelProvider } from './model.ts';
@@ -17,9 +18,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const LONG_TIMEOUT_MS = 10_000;
-const providers: [string, (baseUrl: string, timeoutMs?: number) => ModelProvider][] = [
-  ['gemini', (baseUrl, timeoutMs = LONG_TIMEOUT_MS) => createGeminiProvider({ baseUrl, apiKey: KEY, model: 'm', timeoutMs })],
-  ['openai', (baseUrl, timeoutMs = LONG_TIMEOUT_MS) => createOpenAiProvider({ baseUrl, apiKey: KEY, model: 'm', timeoutMs })],
+type Create = (baseUrl: string, timeoutMs?: number) => ModelProvider;
+/** Each provider, and the body of its server's successful answer with this text. */
+const providers: [string, Create, (text: string) => JsonValue][] = [
+  [
+    'gemini',
+    (baseUrl, timeoutMs = LONG_TIMEOUT_MS) => createGeminiProvider({ baseUrl, apiKey: KEY, model: 'm', timeoutMs }),
+    (text) => ({ candidates: [{ content: { parts: [{ text }] } }] }),
+  ],
+  [
+    'openai',
+    (baseUrl, timeoutMs = LONG_TIMEOUT_MS) => createOpenAiProvider({ baseUrl, apiKey: KEY, model: 'm', timeoutMs }),
+    (text) => ({ choices: [{ message: { role: 'assistant', content: text } }] }),
+  ],
 ];
 
 const failures: [string, ScriptedAnswer, typeof ModelFailedError, string][] = [
@@ -50,7 +61,12 @@ const failures: [string, ScriptedAnswer, typeof ModelFailedError, string][] = [
   ['no answer at all', { hang: true }, ModelTimeoutError, `The language model did not answer within ${SHORT_TIMEOUT_MS} ms`],
 ];
 
-describe.each(providers)('%s provider failures', (_name, create) => {
+describe.each(providers)('%s provider', (_name, create, success) => {
+  it('redacts the key in a successful answer', async () => {
+    server.answer({ body: encodeJson(success(`{"name":"${KEY}","note":"key ${KEY}"}`)) });
+    await expect(create(server.url).generate({ prompt: 'p' })).resolves.toBe('{"name":"[key]","note":"key [key]"}');
+  });
+
   it.each(failures)('%s', async (_case, answer, errorClass, message) => {
     server.answer(answer);
     // Only the server that never answers gets the short time-out.
@@ -64,6 +80,19 @@ describe.each(providers)('%s provider failures', (_name, create) => {
     await expect(create(closedUrl).generate({ prompt: 'p' })).rejects.toThrow(
       new ModelFailedError('The language model server could not be reached (ECONNREFUSED)'),
     );
+  });
+
+  it.each([301, 302, 303, 307, 308])('follows no redirect (status %i), so the key stays with the model server', async (status) => {
+    const elsewhere = await startRecordingServer();
+    try {
+      server.answer({ status, headers: { Location: `${elsewhere.url}/v1/steal` } });
+      await expect(create(server.url).generate({ prompt: 'p' })).rejects.toThrow(
+        new ModelFailedError(`The language model server answered with a redirect (status ${status}), which is not followed`),
+      );
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('gives up at once when the caller aborts', async () => {

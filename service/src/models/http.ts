@@ -1,4 +1,5 @@
-// One JSON POST to a model server, with a time-out, and errors that never carry the key.
+// One JSON POST to a model server, with a time-out, and answers and errors that never carry
+// the key. Redirects are not followed: the key header would travel to wherever they point.
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '#wire/json.ts';
 import { ModelFailedError, ModelTimeoutError } from './model.ts';
 
@@ -7,7 +8,7 @@ export interface ModelCall {
   headers: Record<string, string>;
   body: JsonValue;
   timeoutMs: number;
-  /** Removed from every error text, in case a server echoes it. */
+  /** Removed from every answer and error text, in case a server echoes it. */
   secret?: string;
   signal?: AbortSignal;
 }
@@ -24,17 +25,21 @@ export async function postModelJson(call: ModelCall): Promise<JsonValue> {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...call.headers },
       body: encodeJson(call.body),
+      redirect: 'manual',
       signal,
     });
     status = response.status;
-    text = await response.text();
+    text = redact(await response.text(), call.secret);
   } catch (error) {
     if (call.signal?.aborted) throw error;
     if (timeout.aborted) throw new ModelTimeoutError(`The language model did not answer within ${call.timeoutMs} ms`);
     throw new ModelFailedError(`The language model server could not be reached${causeCode(error)}`);
   }
+  if (status >= 300 && status <= 399) {
+    throw new ModelFailedError(`The language model server answered with a redirect (status ${status}), which is not followed`);
+  }
   if (status < 200 || status > 299) {
-    const detail = redact(serverMessage(text), call.secret).slice(0, MESSAGE_LIMIT);
+    const detail = serverMessage(text).slice(0, MESSAGE_LIMIT);
     throw new ModelFailedError(`The language model server answered with status ${status}${detail ? `: ${detail}` : ''}`);
   }
   try {
