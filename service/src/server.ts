@@ -2,7 +2,7 @@
 // distinction, one error form, CORS for the app, the archive and the analysis routes.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { decodeJson, JsonError } from '#wire/json.ts';
+import { BODY_LIMIT, registerJsonBodies } from './body.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
 import type { ModelProvider } from './models/provider.ts';
 import { PHOTO_ROUTE, registerArchiveRoutes } from './routes/archive.ts';
@@ -10,12 +10,14 @@ import { registerCommentRoute } from './routes/comment.ts';
 import { registerLookupRoutes } from './routes/lookups.ts';
 import { registerManscanRoute } from './routes/manscan.ts';
 import { registerRegistrationRoute } from './routes/registration.ts';
-import { badRequest, sendJson } from './routes/reply.ts';
+import { sendJson } from './routes/reply.ts';
 import { registerShareRoute } from './routes/share.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
 import type { Storage } from './storage/storage.ts';
 
-export const BODY_LIMIT = 20 * 1024 * 1024;
+export { BODY_LIMIT } from './body.ts';
+/** Time to send a whole request, headers and body; a body that trickles in is cut off. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 export const DEFAULT_SEARCH_URL = 'https://duckduckgo.com/?q=';
 export const DEFAULT_PUBLIC_BASE_URL = 'http://127.0.0.1:8787';
 // The app in Vite's development and preview servers, and in the Android and iOS web views.
@@ -38,18 +40,8 @@ export interface ServerConfig {
   /** Web search page; the encoded query is appended. */
   searchUrl?: string;
   logger?: boolean;
-}
-
-function registerJsonBodies(app: FastifyInstance): void {
-  // Only JSON is spoken; any other body type is refused with 415.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, decodeJson(body as string));
-    } catch (error) {
-      done(error instanceof JsonError ? badRequest(error.message) : (error as Error));
-    }
-  });
+  /** Time to send a whole request; REQUEST_TIME_LIMIT_MS unless given. */
+  requestTimeLimitMs?: number;
 }
 
 function registerErrorAnswers(app: FastifyInstance): void {
@@ -66,7 +58,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const publicBaseUrl = (config.publicBaseUrl ?? DEFAULT_PUBLIC_BASE_URL).replace(/\/+$/, '');
   const photoUrl = (photoId: string) => `${publicBaseUrl}${PHOTO_ROUTE}${photoId}.jpg`;
   const storage: Storage = new SqliteStorage({ dataDir: config.dataDir, photoUrl });
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT });
+  const requestTimeout = config.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const app = Fastify({
+    logger: config.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    // Node looks for overdue requests at this interval; the default of 30 s would double the limit.
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+  });
   app.addHook('onClose', async () => storage.close());
   const origins = config.corsOrigin ?? DEFAULT_CORS_ORIGINS;
   app.register(cors, { origin: origins === '*' ? '*' : [...origins] });

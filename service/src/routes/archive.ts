@@ -1,6 +1,6 @@
 // Archiving new scans, listing a user's archive and serving the archived photos.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
 import type { NewScan, ScanRow, Storage } from '../storage/storage.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import * as members from './members.ts';
@@ -65,7 +65,7 @@ function readLabelScan(body: JsonObject): NewScan {
     winery: textOrNull(wine.winery),
     stars: members.integerIn(body, 'starRating', 0, 5),
     type: LABEL_SCAN,
-    wine: encodeJson(wine),
+    wine: members.recordText(wine, 'wine'),
     recommendation: null,
     photo: members.jpeg(body, 'image'),
   };
@@ -83,7 +83,7 @@ function readPairing(body: JsonObject, withPhoto: boolean): NewScan {
     stars: 0,
     type,
     wine: null,
-    recommendation: encodeJson(recommendation),
+    recommendation: members.recordText(recommendation, 'recommendation'),
     photo: withPhoto ? members.jpeg(body, 'image') : null,
   };
 }

@@ -1,5 +1,5 @@
 // Reading request members with their JSON types; every failure is a 400 that names the member.
-import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
+import { encodeJson, isJsonObject, JsonError, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { isValidCheckValue } from '../check.ts';
 import { badRequest, RequestError } from './reply.ts';
 
@@ -47,6 +47,16 @@ export function object(from: JsonObject, name: string): JsonObject {
   const value = from[name];
   if (!isJsonObject(value)) throw badRequest(`"${name}" must be a JSON object`);
   return value;
+}
+
+/** A record member as the JSON text to store; a value JSON cannot hold (such as 1e309) is a 400. */
+export function recordText(record: JsonObject, name: string): string {
+  try {
+    return encodeJson(record);
+  } catch (error) {
+    if (error instanceof JsonError) throw badRequest(`"${name}": ${error.message}`);
+    throw error;
+  }
 }
 
 export function isDateTimeText(value: string): boolean {

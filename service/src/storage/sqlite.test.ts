@@ -19,7 +19,10 @@ beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvelo-storage-'));
   open = [];
 });
-afterEach(() => open.forEach((opened) => opened.close()));
+afterEach(async () => {
+  await Promise.all(open.map((opened) => opened.close()));
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 const scan = (overrides: Partial<NewScan> = {}): NewScan => ({
   user: 'user-1',

@@ -1,5 +1,5 @@
 // The service on loopback with a fresh data folder, and requests shaped as the app sends them.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
@@ -31,7 +31,8 @@ export interface TestService {
   dataDir: string;
   app: FastifyInstance;
   get(path: string, headers?: Record<string, string>): Promise<Answer>;
-  post(path: string, body: JsonValue | string, headers?: Record<string, string>): Promise<Answer>;
+  post(path: string, body: JsonValue | string | Uint8Array, headers?: Record<string, string>): Promise<Answer>;
+  /** Stops the service and removes its data folder. */
   close(): Promise<void>;
 }
 
@@ -60,10 +61,13 @@ export async function startService(config: Partial<ServerConfig> = {}): Promise<
         await fetch(`${address}${path}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
-          body: typeof body === 'string' ? body : encodeJson(body),
+          body: typeof body === 'string' ? body : body instanceof Uint8Array ? (body as Uint8Array<ArrayBuffer>) : encodeJson(body),
         }),
       ),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -1,0 +1,93 @@
+// Request bodies: JSON in UTF-8 only, read as bytes and checked for shape before decoding, so
+// that no body can hold the event loop or the stack however it is built.
+import { isUtf8 } from 'node:buffer';
+import type { FastifyInstance } from 'fastify';
+import { decodeJson, JsonError, type JsonValue } from '#wire/json.ts';
+import { badRequest } from './routes/reply.ts';
+
+export const BODY_LIMIT = 20 * 1024 * 1024;
+/** Arrays and objects inside each other; records nest four deep. */
+export const DEPTH_LIMIT = 64;
+/** Values in one body (members, items and the containers); a scan upload has about a hundred. */
+export const VALUE_LIMIT = 10_000;
+/** Characters of one number or word outside texts; the longest real is about 25. */
+export const LITERAL_LIMIT = 100;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const OPENERS = new Set([0x5b, 0x7b]);
+const CLOSERS = new Set([0x5d, 0x7d]);
+const SEPARATORS = new Set([COMMA, 0x3a, 0x20, 0x09, 0x0a, 0x0d]);
+
+/** The index after the text literal that starts at `start`, or the text's length when it is open. */
+function afterText(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  while (end !== -1) {
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return end + 1;
+    end = text.indexOf('"', end + 1);
+  }
+  return text.length;
+}
+
+/**
+ * Refuses a document nested too deep, with too many values or with an overlong literal, in one
+ * pass that skips over texts. The syntax is left to the decoder.
+ */
+export function checkShape(text: string): void {
+  let depth = 0;
+  let values = 1;
+  let literal = 0;
+  for (let index = 0; index < text.length;) {
+    const code = text.charCodeAt(index);
+    if (code === QUOTE) {
+      index = afterText(text, index);
+      literal = 0;
+      continue;
+    }
+    index++;
+    if (SEPARATORS.has(code) || OPENERS.has(code) || CLOSERS.has(code)) {
+      literal = 0;
+      if (OPENERS.has(code) && ++depth > DEPTH_LIMIT) throw badRequest(`The JSON body nests deeper than ${DEPTH_LIMIT} levels`);
+      if (CLOSERS.has(code)) depth--;
+      if (code === COMMA && ++values > VALUE_LIMIT) throw badRequest(`The JSON body has more than ${VALUE_LIMIT} values`);
+    } else if (++literal > LITERAL_LIMIT) {
+      throw badRequest(`The JSON body has a number or word longer than ${LITERAL_LIMIT} characters`);
+    }
+  }
+}
+
+/** The charset parameter of a Content-Type, lower case, or undefined when there is none. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+export function readJsonBody(bytes: Buffer, contentType: string | undefined): JsonValue {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    throw badRequest(`The body must be UTF-8, not ${charset}`);
+  }
+  if (!isUtf8(bytes)) throw badRequest('The body is not valid UTF-8');
+  const text = bytes.toString('utf8');
+  checkShape(text);
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    throw error instanceof JsonError ? badRequest(error.message) : error;
+  }
+}
+
+export function registerJsonBodies(app: FastifyInstance): void {
+  // Only JSON is spoken; any other body type is refused with 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    try {
+      done(null, readJsonBody(body as Buffer, request.headers['content-type']));
+    } catch (error) {
+      done(error as Error);
+    }
+  });
+}
