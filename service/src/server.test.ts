@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '#wire/json.ts';
-import { BODY_LIMIT } from './server.ts';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createModelProvider } from './models/provider.ts';
+import { BODY_LIMIT, buildServer, STRAY_PHOTO_GRACE_MS } from './server.ts';
+import { PHOTO_FOLDER } from './storage/sqlite.ts';
 import { labelScan, sampleJpeg, startService, type TestService } from './testing/archive_service.ts';
 
 let service: TestService;
@@ -69,5 +74,21 @@ describe('CORS', () => {
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('start-up', () => {
+  it('removes stray photo files that a crash left behind', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelo-start-'));
+    const stray = join(dataDir, PHOTO_FOLDER, `${'a'.repeat(32)}.jpg`);
+    mkdirSync(join(dataDir, PHOTO_FOLDER));
+    writeFileSync(stray, '');
+    const longAgo = new Date(Date.now() - 2 * STRAY_PHOTO_GRACE_MS);
+    utimesSync(stray, longAgo, longAgo);
+    const app = buildServer({ dataDir, model: createModelProvider({}) });
+    await app.ready();
+    expect(existsSync(stray)).toBe(false);
+    await app.close();
+    rmSync(dataDir, { recursive: true });
   });
 });

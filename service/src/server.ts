@@ -18,6 +18,8 @@ import type { Storage } from './storage/storage.ts';
 export { BODY_LIMIT } from './body.ts';
 /** Time to send a whole request, headers and body; a body that trickles in is cut off. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
+/** Photo files younger than this may belong to an upload of another instance still under way. */
+export const STRAY_PHOTO_GRACE_MS = 10 * 60_000;
 export const DEFAULT_SEARCH_URL = 'https://duckduckgo.com/?q=';
 export const DEFAULT_PUBLIC_BASE_URL = 'http://127.0.0.1:8787';
 // The app in Vite's development and preview servers, and in the Android and iOS web views.
@@ -65,6 +67,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     requestTimeout,
     // Node looks for overdue requests at this interval; the default of 30 s would double the limit.
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+  });
+  app.addHook('onReady', async () => {
+    const removed = await storage.removeStrayPhotos(STRAY_PHOTO_GRACE_MS);
+    app.log.info({ removed }, `removed ${removed} stray photo files`);
   });
   app.addHook('onClose', async () => storage.close());
   const origins = config.corsOrigin ?? DEFAULT_CORS_ORIGINS;

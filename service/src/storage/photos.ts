@@ -1,10 +1,11 @@
 // Photo files under one folder, each named by a random id that the service made itself.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, readFile, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const PHOTO_ID = /^[0-9a-f]{32}$/;
+const PHOTO_FILE = /^([0-9a-f]{32})\.jpg$/;
 
 export const isPhotoId = (text: string): boolean => PHOTO_ID.test(text);
 
@@ -58,5 +59,21 @@ export class PhotoFiles {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+  }
+
+  /**
+   * Removes the photo files that no row names (`isNamed`) and that are older than `graceMs`, so
+   * that an upload still on its way to its row is left alone; gives how many went.
+   */
+  async removeStray(isNamed: (id: string) => Promise<boolean>, graceMs: number): Promise<number> {
+    const before = Date.now() - graceMs;
+    let removed = 0;
+    for (const name of await readdir(this.dir)) {
+      const id = PHOTO_FILE.exec(name)?.[1];
+      if (id === undefined || (await stat(join(this.dir, name))).mtimeMs > before || (await isNamed(id))) continue;
+      await this.remove(id);
+      removed++;
+    }
+    return removed;
   }
 }

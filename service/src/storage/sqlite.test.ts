@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -67,5 +67,22 @@ describe('SqliteStorage', () => {
     const { photoId: kept } = await archive.addScan(scan({ user: 'user-2' }));
     expect(await archive.deleteScan({ user: 'user-1', title: 'Grand Vin', created: '2024-06-03 21:05:07' })).toBe(1);
     expect(photoFiles()).toEqual([`${kept}.jpg`]);
+  });
+
+  it('removes stray photo files past the grace period, and nothing that a row names or that is younger', async () => {
+    const archive = storage();
+    const { photoId: named } = await archive.addScan(scan());
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    const file = (name: string, bytes: string | Buffer, time = hourAgo) => {
+      writeFileSync(join(dataDir, PHOTO_FOLDER, name), bytes);
+      utimesSync(join(dataDir, PHOTO_FOLDER, name), time, time);
+    };
+    file(`${named}.jpg`, sampleJpeg());
+    file(`${'a'.repeat(32)}.jpg`, sampleJpeg());
+    file(`${'b'.repeat(32)}.jpg`, '');
+    file(`${'c'.repeat(32)}.jpg`, sampleJpeg(), new Date());
+    file('notes.txt', 'not a photo');
+    expect(await archive.removeStrayPhotos(60_000)).toBe(2);
+    expect(photoFiles().sort()).toEqual([`${named}.jpg`, `${'c'.repeat(32)}.jpg`, 'notes.txt'].sort());
   });
 });

@@ -7,6 +7,8 @@ import type { AddedScan, DeviceReport, NewScan, ScanKey, ScanRow, Storage } from
 
 export const DATABASE_FILE = 'archive.sqlite';
 export const PHOTO_FOLDER = 'photos';
+/** How long a write waits for another process's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS scans (
@@ -68,11 +70,20 @@ export class SqliteStorage implements Storage {
     this.photos = new PhotoFiles(join(dataDir, PHOTO_FOLDER));
     this.photoUrl = photoUrl;
     this.db = new Database(join(dataDir, DATABASE_FILE));
+    // First, so that even the set-up waits for another process that holds the lock.
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.write(() => this.db.exec(SCHEMA));
     this.statements = this.prepare();
+  }
+
+  /**
+   * Runs a change as one immediate transaction: it takes the write lock at its start, so that
+   * another process's commit can never make it fail halfway, and waits for the lock instead.
+   */
+  private write<T>(change: () => T): T {
+    return this.db.transaction(change).immediate();
   }
 
   private prepare() {
@@ -115,7 +126,7 @@ export class SqliteStorage implements Storage {
     const photoId = photo === null ? null : this.photos.newId();
     if (photoId !== null && photo !== null) await this.photos.write(photoId, photo);
     try {
-      const { lastInsertRowid } = this.statements.insert.run({ ...fields, photoId });
+      const { lastInsertRowid } = this.write(() => this.statements.insert.run({ ...fields, photoId }));
       return { id: String(lastInsertRowid), photoId };
     } catch (error) {
       if (photoId !== null) await this.photos.remove(photoId);
@@ -124,22 +135,22 @@ export class SqliteStorage implements Storage {
   }
 
   async rateScan(key: ScanKey, stars: number): Promise<number> {
-    return this.statements.rate.run({ ...key, stars }).changes;
+    return this.write(() => this.statements.rate.run({ ...key, stars }).changes);
   }
 
   async deleteScan(key: ScanKey): Promise<number> {
-    const photoIds = this.db.transaction(() => {
+    const photoIds = this.write(() => {
       const ids = this.statements.photosOf.all(key).map((row) => row.photo_id);
       this.statements.delete.run(key);
       return ids;
-    })();
+    });
     // Files go only after the rows are gone: a crash leaves a stray file, never a dangling row.
     for (const photoId of photoIds) if (photoId !== null) await this.photos.remove(photoId);
     return photoIds.length;
   }
 
   async setComment(user: string, created: string, comment: string): Promise<number> {
-    return this.statements.comment.run({ user, created, comment }).changes;
+    return this.write(() => this.statements.comment.run({ user, created, comment }).changes);
   }
 
   async scanByPhoto(photoId: string): Promise<ScanRow | null> {
@@ -159,8 +170,12 @@ export class SqliteStorage implements Storage {
 
   async registerDevice(report: DeviceReport): Promise<boolean> {
     const seen = new Date().toISOString();
-    const row = this.statements.device.get({ ...report, rated: report.rated ? 1 : 0, seen });
+    const row = this.write(() => this.statements.device.get({ ...report, rated: report.rated ? 1 : 0, seen }));
     return row?.rated === 1;
+  }
+
+  async removeStrayPhotos(graceMs: number): Promise<number> {
+    return this.photos.removeStray(async (id) => this.statements.byPhoto.get(id) !== undefined, graceMs);
   }
 
   async close(): Promise<void> {

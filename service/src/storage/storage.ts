@@ -73,5 +73,10 @@ export interface Storage {
   averageStars(winery: string, title: string): Promise<number | null>;
   /** Records the device; gives whether it has ever reported the app as rated. */
   registerDevice(report: DeviceReport): Promise<boolean>;
+  /**
+   * Removes photos that no scan names, as a crash between a photo and its row leaves them, when
+   * they are older than `graceMs`; gives how many went.
+   */
+  removeStrayPhotos(graceMs: number): Promise<number>;
   close(): Promise<void>;
 }
