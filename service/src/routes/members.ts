@@ -4,8 +4,6 @@ import { isValidCheckValue } from '../check.ts';
 import { badRequest, RequestError } from './reply.ts';
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-// One flat character run: a pattern of repeated groups overflows the stack on a large photo.
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const JPEG_START = [0xff, 0xd8, 0xff];
 
 export function bodyObject(body: unknown): JsonObject {
@@ -79,10 +77,22 @@ export function dateTime(value: string, name: string): string {
   return value;
 }
 
+/**
+ * The bytes of standard padded Base64, or null for anything else. Node's decoder skips the
+ * characters it does not know and stops at padding, so a text is valid exactly when no byte went
+ * missing; it also reads the URL-safe alphabet, which is refused first.
+ */
+function base64Bytes(value: string): Buffer | null {
+  if (value.length % 4 !== 0 || value.includes('-') || value.includes('_')) return null;
+  const bytes = Buffer.from(value, 'base64');
+  const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
+  return bytes.length === (value.length / 4) * 3 - padding ? bytes : null;
+}
+
 /** The Base64 text of a JPEG file, as its bytes. */
 export function jpeg(from: JsonObject, name: string): Buffer {
   const value = text(from, name);
-  const bytes = value.length % 4 === 0 && BASE64.test(value) ? Buffer.from(value, 'base64') : null;
+  const bytes = base64Bytes(value);
   if (!bytes || !JPEG_START.every((byte, index) => bytes[index] === byte)) {
     throw badRequest(`"${name}" must be a JPEG photo in Base64`);
   }

@@ -1,0 +1,242 @@
+// `npm run attack [-- --short]`: hostile requests against a service started on loopback with
+// a throw-away data folder, and the app's record reader against hostile archived records.
+// Prints one row per attack (how many requests or inputs, whether the service held, the
+// longest event-loop stall it had meanwhile) and exits 1 when any attack was not held.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../src/wire/json.ts';
+import { Wine } from '../src/models/wine.ts';
+import { labelScan, pairingScan, sampleJpeg, wineRecord } from '../service/src/testing/archive_service.ts';
+import { startServiceProcess, type ServiceProcess } from '../service/src/testing/service_process.ts';
+
+const SHORT = process.argv.includes('--short');
+const ROUNDS = SHORT ? 1 : 5;
+/** No single request may keep the service from answering the others for longer. */
+const STALL_LIMIT_MS = 100;
+const READER_LIMIT_MS = 50;
+const REQUEST_TIME_LIMIT_MS = 1_000;
+const KEY = 'attack-key-5b7f0c2e';
+const USER = 'attacker';
+
+interface Outcome {
+  count: number;
+  held: boolean;
+  detail: string;
+}
+
+interface Target {
+  service: ServiceProcess;
+  model: RecordingServer;
+  elsewhere: RecordingServer;
+}
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** The answer, or status 0 when the service cut the connection (as it may when refusing a body it reads no further). */
+async function send(url: string, path: string, body: string | Buffer, contentType = 'application/json; charset=utf-8'): Promise<Answer> {
+  try {
+    const response = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body: typeof body === 'string' ? body : new Uint8Array(body),
+    });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    return { status: 0, text: String((error as Error).cause ?? error) };
+  }
+}
+
+const repeat = <T>(item: T): T[] => Array.from({ length: ROUNDS }, () => item);
+
+/** Requests that must all get one of `statuses`, with their error naming `mention`, and change nothing. */
+async function refused(target: Target, requests: (() => Promise<Answer>)[], statuses: number[], mention?: RegExp): Promise<Outcome> {
+  const listing = () => fetch(`${target.service.url}/v3/scan/out.php?user=${USER}`).then((response) => response.text());
+  const before = await listing();
+  const answers: Answer[] = [];
+  // Two at a time: a request must not hold up its neighbour either.
+  for (let index = 0; index < requests.length; index += 2)
+    answers.push(...(await Promise.all(requests.slice(index, index + 2).map((request) => request()))));
+  const after = await listing();
+  const wrong = answers.filter((answer) => !statuses.includes(answer.status) || (mention !== undefined && !mention.test(answer.text)));
+  const held = wrong.length === 0 && after === before;
+  const seen = [...new Set(answers.map((answer) => answer.status))].join('/');
+  return { count: answers.length, held, detail: `answers ${seen}${after === before ? '' : ', stored'}` };
+}
+
+const numberBody = (megabytes: number) => `{"user":"${USER}","x":[${'0,'.repeat((megabytes * 1024 * 1024) / 2)}0]}`;
+const upload = (overrides: JsonObject = {}) => encodeJson(labelScan({ user: USER, ...overrides }));
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const withTitleBytes = (title: Buffer) => {
+  const [before, after] = upload({ title: 'TITLE' }).split('TITLE') as [string, string];
+  return Buffer.concat([Buffer.from(before), title, Buffer.from(after)]);
+};
+
+async function trickle(url: string): Promise<Answer> {
+  const { connect } = await import('node:net');
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.write('POST /v3/scan/in.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    const timer = setInterval(() => socket.write(' '), 100);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0), text: received });
+    });
+  });
+}
+
+const post = (target: Target, path: string, body: string | Buffer, contentType?: string) => () =>
+  send(target.service.url, path, body, contentType);
+
+const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
+  ['1 number array 21 MB (over the limit)', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', numberBody(21))), [413, 0])],
+  ['1 number array 19 MB', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', numberBody(19))), [400])],
+  ['1 photo body 19 MB (accepted)', photoAttack],
+  ['1 number of 1 MB digits', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', `{"x":${'7'.repeat(1 << 20)}}`)), [400])],
+  [
+    '1 body trickling in',
+    (t) =>
+      refused(
+        t,
+        repeat(() => trickle(t.service.url)),
+        [408],
+      ),
+  ],
+  ['2 unquoted key', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', upload().replace('"wine":{', '"wine":{7:8,'))), [400])],
+  [
+    '3 real too large for a double',
+    (t) =>
+      refused(
+        t,
+        repeat([
+          post(t, '/v3/scan/in.php', upload().replace('"alcoholPercentage":13.0', '"alcoholPercentage":1e309')),
+          post(t, '/v3/scan/inrec.php', encodeJson(pairingScan(true, { user: USER })).replace('"starRating":4.0', '"starRating":1e309')),
+          post(
+            t,
+            '/v3/scan/inrecwoi.php',
+            encodeJson(pairingScan(false, { user: USER })).replace('"starRating":4.0', '"starRating":-1e309'),
+          ),
+        ]).flat(),
+        [400],
+        /\\"(wine|recommendation)\\": /,
+      ),
+  ],
+  [
+    '4 nesting 2,300 to 2,600 deep',
+    (t) =>
+      refused(
+        t,
+        repeat(
+          [2300, 2450, 2600].map((depth) =>
+            post(t, '/v3/scan/in.php', upload().replace('"imagePaths":[]', `"imagePaths":${nested(depth)}`)),
+          ),
+        ).flat(),
+        [400],
+      ),
+  ],
+  ['5 model key and redirects', keyAttack],
+  ['6 app reader: 100k-digit star rating', readerAttack],
+  ['7 invalid UTF-8', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', withTitleBytes(Buffer.from([0x43, 0xff, 0xe9])))), [400])],
+  [
+    '7 Latin-1 body',
+    (t) =>
+      refused(
+        t,
+        repeat(post(t, '/v3/scan/in.php', withTitleBytes(Buffer.from('Ch\xe2teau', 'latin1')), 'application/json; charset=ISO-8859-1')),
+        [400],
+      ),
+  ],
+  [
+    '7 lone surrogate',
+    (t) => refused(t, repeat(post(t, '/v3/scan/in.php', upload().replace('"title":"Grand Vin"', '"title":"Grand \\ud800Vin"'))), [400]),
+  ],
+];
+
+async function photoAttack({ service }: Target): Promise<Outcome> {
+  const photo = Buffer.alloc(14 * 1024 * 1024);
+  sampleJpeg().copy(photo);
+  const answers = await Promise.all(
+    repeat(() => send(service.url, '/v3/scan/in.php', upload({ image: photo.toString('base64') }))).map((request) => request()),
+  );
+  const held = answers.every((answer) => answer.status === 200);
+  return { count: answers.length, held, detail: `answers ${[...new Set(answers.map((answer) => answer.status))].join('/')}` };
+}
+
+async function keyAttack({ service, model, elsewhere }: Target): Promise<Outcome> {
+  const analysis = () =>
+    send(service.url, '/v3/wine/gemini.php', encodeJson({ user: USER, prompt: 'p', image: labelScan().image!, file: labelScan().file! }));
+  const answers: Answer[] = [];
+  for (const status of [301, 302, 307, 308]) {
+    model.answer({ status, headers: { Location: `${elsewhere.url}/steal` } });
+    answers.push(await analysis());
+  }
+  model.answer({ body: encodeJson({ candidates: [{ content: { parts: [{ text: `{"name":"${KEY}"}` }] } }] }) });
+  answers.push(await analysis());
+  const leaked = elsewhere.requests.length > 0 || answers.some((answer) => answer.text.includes(KEY));
+  return {
+    count: answers.length,
+    held: !leaked,
+    detail: leaked ? 'the key left or came back' : `redirects ${answers[0]!.status}, echo redacted`,
+  };
+}
+
+async function readerAttack(): Promise<Outcome> {
+  const time = (starRating: string) => {
+    const json = decodeJson(encodeJson(wineRecord({ starRating }))) as JsonValue;
+    const start = performance.now();
+    Wine.fromJson(json);
+    return performance.now() - start;
+  };
+  const inputs = [`${'1'.repeat(100_000)}x`, `${'9'.repeat(50_000)}.${'9'.repeat(50_000)}x`, `.${'5'.repeat(100_000)}e`];
+  const slowest = Math.max(...inputs.map(time));
+  return { count: inputs.length, held: slowest <= READER_LIMIT_MS, detail: `slowest read ${slowest.toFixed(1)} ms` };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvelo-attack-'));
+  const model = await startRecordingServer();
+  const elsewhere = await startRecordingServer();
+  const service = await startServiceProcess({
+    DATA_DIR: dataDir,
+    MODEL: 'gemini',
+    GEMINI_API_KEY: KEY,
+    GEMINI_BASE_URL: model.url,
+    REQUEST_TIME_LIMIT_MS: String(REQUEST_TIME_LIMIT_MS),
+  });
+  const rows: string[][] = [];
+  let failed = 0;
+  try {
+    for (const [name, attack] of ATTACKS) {
+      await service.stallMs();
+      const outcome = await attack({ service, model, elsewhere });
+      const stall = await service.stallMs();
+      const held = outcome.held && stall <= STALL_LIMIT_MS;
+      if (!held) failed++;
+      rows.push([name, String(outcome.count), held ? 'yes' : 'NO', `${outcome.detail}; stall ${Math.round(stall)} ms`]);
+    }
+    const probe = await fetch(`${service.url}/v3/scan/out.php?user=${USER}`);
+    rows.push(['service still answers', '1', probe.status === 200 ? 'yes' : 'NO', `status ${probe.status}`]);
+    if (probe.status !== 200) failed++;
+  } finally {
+    await service.stop();
+    await Promise.all([model.close(), elsewhere.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  printTable([['attack', 'count', 'held', 'detail'], ...rows]);
+  console.log(JSON.stringify({ attacks: rows.length, not_held: failed }));
+  process.exitCode = failed === 0 ? 0 : 1;
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
+}
+
+await main();

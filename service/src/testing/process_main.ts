@@ -1,0 +1,23 @@
+// The service in a process of its own on an ephemeral loopback port, from the same environment
+// settings as `npm run service`, for runs that kill it or watch it from outside. Prints one JSON
+// line {"url"} once it listens, and answers an IPC message "stall" with the longest event-loop
+// delay in ms since the last one.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { readSettings } from '../config.ts';
+import { createModelProvider } from '../models/provider.ts';
+import { buildServer } from '../server.ts';
+
+const settings = readSettings({ ...process.env, PORT: undefined });
+const requestTimeLimitMs = process.env.REQUEST_TIME_LIMIT_MS ? Number(process.env.REQUEST_TIME_LIMIT_MS) : undefined;
+const app = buildServer({ ...settings, model: createModelProvider(process.env), requestTimeLimitMs });
+const url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
+process.on('message', (message) => {
+  if (message !== 'stall') return;
+  process.send?.({ stallMs: delay.max / 1e6 });
+  delay.reset();
+});
+process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+console.log(JSON.stringify({ url }));
