@@ -1,7 +1,54 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { BRAND_COLOR } from './src/screens/theme.ts';
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ command }) => ({
+  // The service worker exists only in a build (the dev server has none to register).
+  define: { 'import.meta.env.SERVICE_WORKER_URL': JSON.stringify(command === 'build' ? '/sw.js' : '') },
+  plugins: [
+    react(),
+    // The installable web app: its manifest, and a service worker that keeps the app shell and its
+    // pictures for starts without a network. src/platform/service_worker.ts registers it.
+    VitePWA({
+      injectRegister: false,
+      // The icons are among the build's pictures already (see globPatterns).
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Korvelo AI',
+        short_name: 'Korvelo AI',
+        description: 'Identifies a wine from a photo of its label and helps choose wines for a dish.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND_COLOR,
+        background_color: BRAND_COLOR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The build's own files only (the drawings' SVG sources stay out). Nothing is cached at run
+        // time: the analysis service's answers and the archived photos always come from the network.
+        globPatterns: ['**/*.{js,css,html,png}'],
+        // Only Vite's hashed file names may skip the revision check: public/assets/ holds the app's
+        // pictures under fixed names, which Vite's own assets folder shares.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        // The app has one page; any other address on this origin (a share link, say) is not the app.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
+        cleanupOutdatedCaches: true,
+        // A new version waits until every window of the old one is closed, so a running app never
+        // loads a piece of another version; the next start is the new version throughout.
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   build: { target: 'es2022' },
-});
+}));

@@ -2,6 +2,7 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_NAME, Tools } from './common/tools.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { settingsStore } from './providers/settings_store.ts';
 import { CameraScreen } from './screens/camera_screen.tsx';
 import { RestartableScope, ScreenStack } from './screens/navigation.tsx';
@@ -28,4 +29,7 @@ export function startApp(container: HTMLElement): void {
 }
 
 const container = document.getElementById('root');
-if (container) startApp(container);
+if (container) {
+  startApp(container);
+  registerServiceWorker();
+}
