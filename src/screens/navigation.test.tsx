@@ -11,6 +11,7 @@ vi.mock('../platform/back_button.ts', () => ({
     return () => (back.handler = undefined);
   },
   exitApp: back.exit,
+  syncBackHistory: () => {},
 }));
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 // A restart drops every screen and builds the root anew; the app context and the
 // settings store live outside React and are kept.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { exitApp, onBackButton } from '../platform/back_button.ts';
+import { exitApp, onBackButton, syncBackHistory } from '../platform/back_button.ts';
 
 export interface Navigator {
   /** Opens a screen on top of the current one. */
@@ -43,6 +43,7 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
   const depth = useRef(0);
   useEffect(() => {
     depth.current = screens.length;
+    syncBackHistory(screens.length);
   }, [screens.length]);
   useEffect(() => onBackButton(() => (depth.current === 0 ? exitApp() : close())), [close]);
 

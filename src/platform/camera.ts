@@ -1,0 +1,141 @@
+// The camera: list the cameras, open one for a live view, take full-resolution pictures, switch
+// its light. One form serves the browser and Android: Capacitor's WebView grants getUserMedia
+// once the app holds the CAMERA permission (permissions.ts asks for it).
+import type { PhotoFile } from '../models/photo_file.ts';
+
+/** The camera cannot be listed, opened, used for a picture or have its light changed. */
+export class CameraUnavailableError extends Error {
+  override name = 'CameraUnavailableError';
+}
+
+export interface CameraDescription {
+  /** Empty when the browser hides the identifiers (before the permission is given). */
+  deviceId: string;
+  label: string;
+}
+
+export interface CameraController {
+  /** Shows the live picture in `video` until the returned function is called. */
+  attach(video: HTMLVideoElement): () => void;
+  /** A picture at the camera's full resolution. */
+  takePicture(): Promise<PhotoFile>;
+  /** The light continuously on, or off. */
+  setTorch(on: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+// The medium preset: 720×480, about what a label needs in the live view.
+const PREVIEW = { width: { ideal: 720 }, height: { ideal: 480 } };
+const FRAME_QUALITY = 0.95;
+
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+function mediaDevices(): MediaDevices {
+  if (!navigator.mediaDevices) throw new CameraUnavailableError('This browser gives no access to cameras');
+  return navigator.mediaDevices;
+}
+
+const facesBack = (device: MediaDeviceInfo) => {
+  const capabilities = 'getCapabilities' in device ? (device as InputDeviceInfo).getCapabilities() : {};
+  return capabilities.facingMode?.includes('environment') || /back|rear|environment/i.test(device.label);
+};
+
+/** The video inputs, cameras facing away from the user first (phones may list the front one first). */
+export async function listCameras(): Promise<CameraDescription[]> {
+  let devices: MediaDeviceInfo[];
+  try {
+    devices = (await mediaDevices().enumerateDevices()).filter((device) => device.kind === 'videoinput');
+  } catch (error) {
+    if (error instanceof CameraUnavailableError) throw error;
+    throw new CameraUnavailableError(`Could not list the cameras: ${describe(error)}`);
+  }
+  const ordered = [...devices.filter(facesBack), ...devices.filter((device) => !facesBack(device))];
+  return ordered.map(({ deviceId, label }) => ({ deviceId, label }));
+}
+
+/** Opens `camera` at the medium preset, without sound. */
+export async function openCamera(camera: CameraDescription): Promise<CameraController> {
+  const video: MediaTrackConstraints = camera.deviceId
+    ? { ...PREVIEW, deviceId: { exact: camera.deviceId } }
+    : { ...PREVIEW, facingMode: 'environment' };
+  try {
+    return new StreamCamera(await mediaDevices().getUserMedia({ video, audio: false }));
+  } catch (error) {
+    if (error instanceof CameraUnavailableError) throw error;
+    throw new CameraUnavailableError(`Could not open the camera: ${describe(error)}`);
+  }
+}
+
+const photoOf = (blob: Blob): PhotoFile => ({
+  name: blob.type === 'image/png' ? 'photo.png' : 'photo.jpg',
+  bytes: async () => new Uint8Array(await blob.arrayBuffer()),
+});
+
+class StreamCamera implements CameraController {
+  private readonly track: MediaStreamTrack;
+
+  constructor(private readonly stream: MediaStream) {
+    const [track] = stream.getVideoTracks();
+    if (!track) throw new CameraUnavailableError('The camera gave no picture');
+    this.track = track;
+  }
+
+  attach(video: HTMLVideoElement): () => void {
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = this.stream;
+    // Autoplay of a muted stream is allowed; a refusal leaves the element showing its first frame.
+    void video.play().catch(() => {});
+    return () => {
+      if (video.srcObject === this.stream) video.srcObject = null;
+    };
+  }
+
+  async takePicture(): Promise<PhotoFile> {
+    if (this.track.readyState !== 'live') throw new CameraUnavailableError('The camera is closed');
+    if (typeof ImageCapture !== 'undefined') {
+      try {
+        return photoOf(await new ImageCapture(this.track).takePhoto());
+      } catch (error) {
+        console.log(`Photo capture failed, taking a frame instead: ${describe(error)}`);
+      }
+    }
+    try {
+      return photoOf(await this.frame());
+    } catch (error) {
+      throw new CameraUnavailableError(`Could not take a picture: ${describe(error)}`);
+    }
+  }
+
+  /** The current frame at the stream's own size, where the camera offers no photo capture. */
+  private async frame(): Promise<Blob> {
+    const video = document.createElement('video');
+    const detach = this.attach(video);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        video.onloadeddata = () => resolve();
+        video.onerror = () => reject(new Error('no frame'));
+      });
+      const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+      canvas.getContext('2d')!.drawImage(video, 0, 0);
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: FRAME_QUALITY });
+    } finally {
+      detach();
+    }
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const hasTorch = 'torch' in (this.track.getCapabilities?.() ?? {});
+    if (!hasTorch && !on) return; // no light, so it is off already
+    try {
+      // The torch is a constraint of camera tracks that the DOM typings do not know yet.
+      await this.track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch (error) {
+      throw new CameraUnavailableError(`Could not switch the light: ${describe(error)}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const track of this.stream.getTracks()) track.stop();
+  }
+}
