@@ -1,13 +1,108 @@
-// The home screen. The camera view and its controls come with the capture work; for now
-// it shows the app's name and restarts the app on a double tap, as every main screen does.
-import { APP_NAME } from '../common/tools.ts';
+// The home screen: the camera view with its overlays above, the capture controls below; in
+// pairing mode the questionnaire over the camera area, then the dish panel; while a photo is
+// analysed, the wobbling picture in place of the camera view.
+import { mdiClose, mdiFlash, mdiFlashOff } from '@mdi/js';
+import { useEffect, useRef } from 'react';
+import type { CameraController } from '../platform/camera.ts';
+import { WHITE_PICTURE } from './assets.ts';
+import { CalendarScreen } from './calendar_screen.tsx';
+import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';
+import { useCameraScreen } from './use_camera_screen.ts';
+import { useSettingsStore } from './use_settings.ts';
+import { CameraInterface } from './widgets/camera_controls.tsx';
+import { LabelCamera } from './widgets/camera_label.tsx';
+import { Icon } from './widgets/icon.tsx';
+import { PermissionDialog } from './widgets/permission_dialog.tsx';
+import { Question } from './widgets/question.tsx';
+import { WineBottleSilhouette } from './widgets/silhouette.tsx';
+import { WaveSpinner } from './widgets/wave_spinner.tsx';
+import { WobblingImage } from './widgets/wobbling.tsx';
+import styles from './camera_screen.module.css';
+
+const WOBBLE_PERIOD_MS = 1500;
+const WOBBLE_AMPLITUDE = 0.25;
+
+function CameraView({ controller }: { controller: CameraController }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => controller.attach(video.current!), [controller]);
+  return <video ref={video} className={styles.view} aria-label="Camera" autoPlay muted playsInline />;
+}
+
+/** The dish between brackets and what to photograph for the stored source type. */
+function DishPanel({ onTap }: { onTap: () => void }) {
+  const store = useSettingsStore();
+  const dish = store?.get('dish') ?? '';
+  const hint = store?.get('type') === 3 ? 'Snap the bottle arrangement.' : 'Snap the wine list.';
+  return (
+    <button type="button" className={styles.dishPanel} onClick={onTap}>
+      <span>{`[${dish}]`}</span>
+      <span>{hint}</span>
+    </button>
+  );
+}
 
 export function CameraScreen() {
-  const { restart } = useNavigator();
+  const navigator = useNavigator();
+  const { state, dispatch, controllerChanged, flipTorch, goToSettings } = useCameraScreen();
+  const openDiary = () => navigator.open(<CalendarScreen />);
+  const gestures = useScreenGestures({ onDoubleTap: navigator.restart, onLeftSwipe: openDiary });
+  const { controller, cameraStart, foodMode, questionnaire, photoInAnalysis: photo } = state;
+  const buttonsShown = !photo && !questionnaire;
+
+  const base = photo ? (
+    <WobblingImage src={WHITE_PICTURE} periodMs={WOBBLE_PERIOD_MS} amplitude={WOBBLE_AMPLITUDE} />
+  ) : controller ? (
+    <CameraView controller={controller} />
+  ) : null;
+
   return (
-    <main className="camera-screen" onDoubleClick={restart}>
-      <h1 className="camera-screen__title">{APP_NAME}</h1>
+    <main className={styles.screen} {...gestures}>
+      {cameraStart === 'none' || cameraStart === 'pending' ? (
+        <div className={styles.waiting}>
+          <WaveSpinner />
+        </div>
+      ) : (
+        <>
+          <div className={styles.strip} />
+          <div className={questionnaire ? `${styles.area} ${styles.fullArea}` : styles.area}>
+            {base}
+            {!foodMode && <LabelCamera animate={photo !== null} showText={photo === null} />}
+            {foodMode && questionnaire ? (
+              <Question onClose={(food) => dispatch({ type: 'questionClosed', foodMode: food })} />
+            ) : (
+              <WineBottleSilhouette />
+            )}
+            {buttonsShown && (
+              <button type="button" className={`${styles.round} ${styles.diary}`} aria-label="Favorites Diary" onClick={openDiary}>
+                <Icon path={mdiClose} color="var(--white)" />
+              </button>
+            )}
+            {foodMode && buttonsShown && <DishPanel onTap={() => dispatch({ type: 'dishPanelTapped' })} />}
+            {buttonsShown && (
+              <button
+                type="button"
+                className={`${styles.round} ${styles.light}`}
+                aria-label="Light"
+                aria-pressed={state.torch}
+                onClick={flipTorch}
+              >
+                <Icon path={state.torch ? mdiFlash : mdiFlashOff} color="var(--white)" />
+              </button>
+            )}
+          </div>
+          {!questionnaire && (
+            <CameraInterface
+              controller={controller}
+              foodMode={foodMode}
+              onControllerChanged={controllerChanged}
+              onImage={(image) => dispatch({ type: 'image', photo: image })}
+              onModeChanged={(food) => dispatch({ type: 'modeChanged', foodMode: food })}
+            />
+          )}
+        </>
+      )}
+      {state.permissionDialog && <PermissionDialog onGoToSettings={goToSettings} onDismiss={() => dispatch({ type: 'dialogClosed' })} />}
     </main>
   );
 }

@@ -1,0 +1,387 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOT_FOUND_TEXT, Tools } from '../common/tools.ts';
+import type { CameraController } from '../platform/camera.ts';
+import type { LifecycleState } from '../platform/lifecycle.ts';
+import { settingsStore } from '../providers/settings_store.ts';
+import { LABEL_ANSWER, PAIRING_ANSWER } from '../testing/answers.ts';
+import { deferred, fakeCamera, PHOTO } from '../testing/screen_fakes.ts';
+import { CameraScreen } from './camera_screen.tsx';
+import { ScreenStack } from './navigation.tsx';
+
+const device = vi.hoisted(() => ({
+  listCameras: vi.fn(),
+  openCamera: vi.fn(),
+  askCameraPermission: vi.fn(),
+  askPhotosPermission: vi.fn(),
+  openAppSettings: vi.fn(),
+  pickPicture: vi.fn(),
+  showToast: vi.fn(),
+  openExternal: vi.fn(),
+  httpPost: vi.fn(),
+  lifecycle: undefined as undefined | ((state: LifecycleState) => void),
+}));
+vi.mock('../platform/camera.ts', async (original) => ({
+  ...(await original<typeof import('../platform/camera.ts')>()),
+  listCameras: device.listCameras,
+  openCamera: device.openCamera,
+}));
+vi.mock('../platform/permissions.ts', async (original) => ({
+  ...(await original<typeof import('../platform/permissions.ts')>()),
+  askCameraPermission: device.askCameraPermission,
+  askPhotosPermission: device.askPhotosPermission,
+  openAppSettings: device.openAppSettings,
+}));
+vi.mock('../platform/gallery.ts', () => ({ pickPicture: device.pickPicture }));
+vi.mock('../platform/lifecycle.ts', () => ({
+  onLifecycle: (handler: (state: LifecycleState) => void) => {
+    device.lifecycle = handler;
+    return () => (device.lifecycle = undefined);
+  },
+}));
+vi.mock('../platform/toast.ts', () => ({ showToast: device.showToast }));
+vi.mock('../platform/launcher.ts', () => ({ openExternal: device.openExternal }));
+vi.mock('../platform/http.ts', () => ({ httpPost: device.httpPost }));
+vi.mock('../platform/back_button.ts', () => ({ onBackButton: () => () => {}, exitApp: () => {}, syncBackHistory: () => {} }));
+vi.mock('../platform/device.ts', () => ({ androidId: async () => 'android-1', buildIdentifier: async () => 'build' }));
+vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
+vi.mock('../platform/image_codec.ts', () => ({
+  prepareJpeg: async (bytes: Uint8Array) => bytes,
+  toBase64: (bytes: Uint8Array) => Buffer.from(bytes).toString('base64'),
+}));
+
+const CAMERA = { deviceId: 'back', label: 'camera 0, facing back' };
+let camera: ReturnType<typeof fakeCamera>;
+let lines: string[];
+/** Answers of the analysis paths; the registration is always answered. */
+let analysisAnswer: () => Promise<{ status: number; body: string }>;
+const restart = vi.fn();
+
+beforeEach(async () => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  camera = fakeCamera();
+  device.listCameras.mockResolvedValue([CAMERA]);
+  device.openCamera.mockResolvedValue(camera);
+  device.askCameraPermission.mockResolvedValue('granted');
+  device.askPhotosPermission.mockResolvedValue('granted');
+  device.openAppSettings.mockResolvedValue(undefined);
+  device.openExternal.mockResolvedValue(true);
+  analysisAnswer = async () => ({ status: 200, body: LABEL_ANSWER });
+  device.httpPost.mockImplementation(async (url: string) =>
+    url.endsWith('/cache/ud.php') ? { status: 200, body: '{"max_rated":"0"}' } : analysisAnswer(),
+  );
+  const store = await settingsStore();
+  store.set('dish', '');
+  store.set('type', 1);
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+const showScreen = () => render(<ScreenStack home={<CameraScreen />} onRestart={restart} />);
+const button = (name: string) => screen.getByRole('button', { name });
+const hasButton = (name: string) => screen.queryAllByRole('button', { name }).length > 0;
+const analysisPaths = () =>
+  device.httpPost.mock.calls.map(([url]) => new URL(url as string).pathname).filter((path) => !path.endsWith('/ud.php'));
+
+async function cameraOpen() {
+  showScreen();
+  await screen.findByRole('button', { name: 'Take photo' });
+}
+
+describe('the camera permission', () => {
+  it.each([
+    ['denied', 'resolve', true],
+    ['restricted', 'resolve', true],
+    ['permanentlyDenied', 'resolve', false],
+    ['permanentlyDenied', 'reject', true],
+  ] as const)('%s (settings page: %s) leaves the spinner; dialog shown: %s', async (status, settings, dialog) => {
+    device.askCameraPermission.mockResolvedValue(status);
+    if (settings === 'reject') device.openAppSettings.mockRejectedValue(new Error('A browser has no settings page for this app'));
+    showScreen();
+    await waitFor(() => expect(device.askCameraPermission).toHaveBeenCalledOnce());
+    await act(async () => {});
+    expect(screen.queryByRole('dialog', { name: 'Camera Permission Required' }) !== null).toBe(dialog);
+    expect(device.openAppSettings).toHaveBeenCalledTimes(status === 'permanentlyDenied' ? 1 : 0);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(device.listCameras).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Go to Settings', 1],
+    ['outside', 0],
+  ] as const)('closes the dialog by a tap on %s, opening the settings %i times', async (where, opened) => {
+    device.askCameraPermission.mockResolvedValue('denied');
+    showScreen();
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(where === 'outside' ? dialog.parentElement! : button('Go to Settings'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(device.openAppSettings).toHaveBeenCalledTimes(opened);
+  });
+});
+
+describe('opening the camera', () => {
+  it('shows the spinner until the camera is open, then the view, the overlay and the controls, light off', async () => {
+    const opening = deferred<CameraController>();
+    device.openCamera.mockReturnValue(opening.promise);
+    showScreen();
+    await waitFor(() => expect(device.openCamera).toHaveBeenCalledWith(CAMERA));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+
+    await act(async () => opening.resolve(camera));
+    expect(camera.attach).toHaveBeenCalledWith(screen.getByLabelText('Camera'));
+    expect(screen.getByText('Snap a picture of the wine label.')).toBeTruthy();
+    for (const name of ['Light', 'Choose from gallery', 'Take photo', 'Food pairing']) expect(hasButton(name)).toBe(true);
+    expect(screen.getAllByRole('button', { name: 'Favorites Diary' })).toHaveLength(2);
+    expect(camera.setTorch).toHaveBeenCalledWith(false);
+  });
+
+  it('writes a console line and keeps the spinner when the device has no camera', async () => {
+    device.listCameras.mockResolvedValue([]);
+    showScreen();
+    await waitFor(() => expect(lines).toContain('No cameras available on this device.'));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(device.showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the list cannot be read', 'listCameras', true],
+    ['the camera does not open', 'openCamera', false],
+  ] as const)('tells the error in a toast when %s; spinner stays: %s', async (_, step, spinner) => {
+    device[step].mockRejectedValue(new Error('Could not start video source'));
+    showScreen();
+    await waitFor(() =>
+      expect(device.showToast).toHaveBeenCalledWith('Could not start video source', expect.objectContaining({ length: 'long' })),
+    );
+    expect(lines).toContain('Error initializing camera: Error: Could not start video source');
+    expect(screen.queryAllByRole('progressbar').length > 0).toBe(spinner);
+    if (!spinner) expect(screen.queryByLabelText('Camera')).toBeNull();
+  });
+
+  it('lets the shutter of a camera that did not open fail quietly', async () => {
+    device.openCamera.mockRejectedValue(new Error('Could not start video source'));
+    showScreen();
+    fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
+    await screen.findByRole('button', { name: 'Take photo' });
+    expect(analysisPaths()).toEqual([]);
+    expect(device.showToast).toHaveBeenCalledOnce();
+  });
+
+  it('closes its camera when it goes, and one that opens after it has gone', async () => {
+    const late = deferred<CameraController>();
+    device.openCamera.mockReturnValueOnce(late.promise);
+    const first = showScreen();
+    await waitFor(() => expect(device.openCamera).toHaveBeenCalled());
+    first.unmount();
+    await act(async () => late.resolve(camera));
+    expect(camera.close).toHaveBeenCalledOnce();
+
+    const other = fakeCamera();
+    device.openCamera.mockResolvedValue(other);
+    const second = showScreen();
+    await screen.findByRole('button', { name: 'Take photo' });
+    second.unmount();
+    expect(other.close).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the light', () => {
+  it('switches the torch on and off and shows its state; a failed change is not reported', async () => {
+    await cameraOpen();
+    camera.setTorch.mockRejectedValueOnce(new DOMException('Unsupported', 'OverconstrainedError'));
+    fireEvent.click(button('Light'));
+    expect(camera.setTorch).toHaveBeenLastCalledWith(true);
+    expect(button('Light').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button('Light'));
+    expect(camera.setTorch).toHaveBeenLastCalledWith(false);
+    expect(button('Light').getAttribute('aria-pressed')).toBe('false');
+    await act(async () => {});
+    expect(device.showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('taking a photo', () => {
+  it('shows the waiting state during the analysis, starts one capture for two taps, then opens the details', async () => {
+    const answer = deferred<{ status: number; body: string }>();
+    analysisAnswer = () => answer.promise;
+    await cameraOpen();
+    const shutter = button('Take photo');
+    fireEvent.click(shutter);
+    fireEvent.click(shutter);
+
+    await screen.findByRole('img', { name: 'Analysing the photo' });
+    expect(screen.getByRole('progressbar', { name: 'Analysing' })).toBeTruthy();
+    expect(screen.queryByText('Snap a picture of the wine label.')).toBeNull();
+    expect(screen.getByTestId('label-band')).toBeTruthy();
+    for (const name of ['Take photo', 'Choose from gallery', 'Light', 'Favorites Diary']) expect(hasButton(name)).toBe(false);
+    expect(camera.takePicture).toHaveBeenCalledOnce();
+    await waitFor(() => expect(analysisPaths()).toEqual(['/v3/wine/gemini.php']));
+    expect(JSON.parse(device.httpPost.mock.calls.at(-1)![1] as string)).toMatchObject({ user: 'android-1', image: '/9j/' });
+
+    await act(async () => answer.resolve({ status: 200, body: LABEL_ANSWER }));
+    expect(await screen.findByRole('heading', { name: 'Grüner Veltliner Federspiel' })).toBeTruthy();
+    expect(device.showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an answer without a wine', () => (analysisAnswer = async () => ({ status: 200, body: '{"name": null}xxxxxxxxxx' })), true],
+    ['a service error', () => (analysisAnswer = async () => ({ status: 500, body: 'Internal Server Error' })), true],
+    ['a picture that cannot be taken', () => camera.takePicture.mockRejectedValue(new Error('Could not take a picture')), false],
+  ])('gives the controls back after %s; not-found notice: %s', async (_, fault, notice) => {
+    await cameraOpen();
+    fault();
+    fireEvent.click(button('Take photo'));
+    await waitFor(() => expect(hasButton('Take photo')).toBe(true));
+    await act(async () => {});
+    expect(screen.getByText('Snap a picture of the wine label.')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(device.showToast.mock.calls.map(([text]) => text)).toEqual(notice ? [NOT_FOUND_TEXT] : []);
+  });
+});
+
+describe('the gallery', () => {
+  it.each([
+    ['cancelled', () => device.pickPicture.mockResolvedValue(null)],
+    ['failing', () => device.pickPicture.mockRejectedValue(new Error('no picker'))],
+  ])('leaves the controls idle when the picker is %s', async (_, picker) => {
+    picker();
+    await cameraOpen();
+    fireEvent.click(button('Choose from gallery'));
+    await waitFor(() => expect(device.pickPicture).toHaveBeenCalled());
+    await act(async () => {});
+    expect(hasButton('Take photo')).toBe(true);
+    expect(analysisPaths()).toEqual([]);
+    expect(device.showToast).not.toHaveBeenCalled();
+  });
+
+  it('analyses a picked picture, opening the settings first when photos are refused for good', async () => {
+    device.askPhotosPermission.mockResolvedValue('permanentlyDenied');
+    device.pickPicture.mockResolvedValue(PHOTO);
+    await cameraOpen();
+    fireEvent.click(button('Choose from gallery'));
+    expect(await screen.findByRole('heading', { name: 'Grüner Veltliner Federspiel' })).toBeTruthy();
+    expect(device.openAppSettings).toHaveBeenCalledOnce();
+    expect(analysisPaths()).toEqual(['/v3/wine/gemini.php']);
+  });
+});
+
+describe('pairing mode', () => {
+  it('clears the stored dish and opens the questionnaire over the whole area, without controls', async () => {
+    (await settingsStore()).set('dish', 'Soup');
+    await cameraOpen();
+    fireEvent.click(button('Food pairing'));
+    await screen.findByRole('heading', { name: /Food & Wine Pairing/ });
+    expect((await settingsStore()).get('dish')).toBe('');
+    for (const name of ['Take photo', 'Light', 'Favorites Diary']) expect(hasButton(name)).toBe(false);
+  });
+
+  it.each([
+    [1, 'Snap the wine list.'],
+    [3, 'Snap the bottle arrangement.'],
+    [2, 'Snap the wine list.'],
+  ])('with source type %i shows the dish panel "%s", which opens the questionnaire again', async (type, hint) => {
+    await cameraOpen();
+    fireEvent.click(button('Food pairing'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Dish' }), { target: { value: 'Risotto' } });
+    fireEvent.click(screen.getByRole('button', { name: /Snap Wine Menu$/ }));
+    (await settingsStore()).set('type', type);
+    // The panel reads the store when it is drawn: a redraw after the type changed.
+    fireEvent.click(button('Light'));
+    const panel = await screen.findByRole('button', { name: `[Risotto] ${hint}` });
+    expect(hasButton('Scan label')).toBe(true);
+    expect(screen.queryByText('Snap a picture of the wine label.')).toBeNull();
+    fireEvent.click(panel);
+    expect((await screen.findByRole('textbox', { name: 'Dish' })).getAttribute('aria-invalid')).toBe('false');
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Dish' }).value).toBe('Risotto');
+  });
+
+  it('sends the next photo as a pairing and opens the recommendations', async () => {
+    analysisAnswer = async () => ({ status: 200, body: PAIRING_ANSWER });
+    await cameraOpen();
+    fireEvent.click(button('Food pairing'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Dish' }), { target: { value: 'Risotto' } });
+    fireEvent.click(screen.getByRole('button', { name: /Snap Bottle Arrangement$/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
+    expect(await screen.findByRole('heading', { name: 'Pasta Carbonara' })).toBeTruthy();
+    expect(analysisPaths()).toEqual(['/v3/food/gemini.php']);
+  });
+});
+
+describe('the lifecycle', () => {
+  it.each([
+    ['resumed', 'App resumed'],
+    ['inactive', 'App inactive'],
+    ['paused', 'App paused'],
+    ['detached', 'App detached'],
+  ] as const)('writes "%s" as "%s"', async (state, line) => {
+    await cameraOpen();
+    act(() => device.lifecycle!(state));
+    expect(lines).toContain(line);
+  });
+
+  it('re-opens the camera on resume with its light off, keeping the light button as it was', async () => {
+    await cameraOpen();
+    fireEvent.click(button('Light'));
+    const reopened = fakeCamera();
+    device.openCamera.mockResolvedValue(reopened);
+    await act(async () => device.lifecycle!('resumed'));
+    expect(camera.close).toHaveBeenCalled();
+    expect(reopened.attach).toHaveBeenCalledWith(screen.getByLabelText('Camera'));
+    expect(reopened.setTorch).toHaveBeenCalledWith(false);
+    expect(button('Light').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('does not re-open the camera during an analysis', async () => {
+    analysisAnswer = () => new Promise(() => {});
+    await cameraOpen();
+    fireEvent.click(button('Take photo'));
+    await screen.findByRole('img', { name: 'Analysing the photo' });
+    await act(async () => device.lifecycle!('resumed'));
+    expect(device.openCamera).toHaveBeenCalledOnce();
+    expect(camera.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('the bar and the gestures', () => {
+  it('shows the title the registration gives and opens the service address from it', async () => {
+    await cameraOpen();
+    fireEvent.click(await screen.findByRole('link', { name: 'Korvelo AI Pro' }));
+    expect(device.openExternal).toHaveBeenCalledWith(Tools.serviceBaseUrl);
+  });
+
+  it.each([
+    ['the diary button', () => fireEvent.click(screen.getAllByRole('button', { name: 'Favorites Diary' })[0]!)],
+    ['the diary link', () => fireEvent.click(screen.getAllByRole('button', { name: 'Favorites Diary' })[1]!)],
+    [
+      'a swipe to the left',
+      () => {
+        const area = screen.getByLabelText('Camera');
+        fireEvent.pointerDown(area, { clientX: 300, clientY: 400, timeStamp: 0 });
+        fireEvent.pointerMove(area, { clientX: 200, clientY: 404, timeStamp: 40 });
+        fireEvent.pointerUp(area, { clientX: 120, clientY: 406, timeStamp: 80 });
+      },
+    ],
+  ])('opens the diary on top by %s', async (_, open) => {
+    await cameraOpen();
+    open();
+    expect(await screen.findByRole('heading', { name: 'Favorites Diary' })).toBeTruthy();
+  });
+
+  it('restarts on a double tap, but not on two taps of a control', async () => {
+    await cameraOpen();
+    fireEvent.pointerDown(button('Light'));
+    fireEvent.pointerDown(button('Light'));
+    fireEvent.doubleClick(button('Light'));
+    expect(restart).not.toHaveBeenCalled();
+    const view = screen.getByLabelText('Camera');
+    fireEvent.pointerDown(view);
+    fireEvent.pointerDown(view);
+    fireEvent.doubleClick(view);
+    expect(restart).toHaveBeenCalledOnce();
+  });
+});

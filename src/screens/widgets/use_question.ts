@@ -1,0 +1,82 @@
+// The questionnaire's state: the dish text, the dish-missing mark and the busy mark of the
+// dish-only pairing request, and what each choice does.
+import { createElement, useEffect, useRef, useState } from 'react';
+import { Tools } from '../../common/tools.ts';
+import type { Recommendation } from '../../models/recommendation.ts';
+import { requestDishPairing } from '../../providers/analysis.ts';
+import type { SettingsStore } from '../../providers/settings_store.ts';
+import { useNavigator } from '../navigation.tsx';
+import { RecommendationsScreen } from '../recommendations_screen.tsx';
+
+export interface Choice {
+  label: string;
+  /** The source type written under "type". */
+  type: 1 | 2 | 3 | 4;
+  /** A photo source: the camera takes the picture; otherwise the request goes without one. */
+  photo: boolean;
+}
+
+export const QUESTION_TITLE = '\u{1F37D}\u{FE0F} Food & Wine Pairing ';
+export const CHOICES: readonly Choice[] = [
+  { label: '\u{1F5D2}\u{FE0F}   Snap Wine Menu', type: 1, photo: true },
+  { label: '\u{2B50}   Use My Collection', type: 2, photo: false },
+  { label: '\u{1F37E}   Snap Bottle Arrangement', type: 3, photo: true },
+  { label: '\u{1F310}    International Picks', type: 4, photo: false },
+];
+
+/** A dish needs two characters; nothing is trimmed, so two spaces count. */
+const isDish = (text: string) => text.length > 1;
+
+export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) => void) {
+  const navigator = useNavigator();
+  const [dish, setDish] = useState(() => {
+    const stored = store.get('dish');
+    return typeof stored === 'string' ? stored : '';
+  });
+  const [dishMissing, setDishMissing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  function onTextChanged(text: string): void {
+    setDish(text);
+    if (!isDish(text)) return;
+    setDishMissing(false);
+    store.set('dish', text);
+  }
+
+  function handleSubmit(text: string): void {
+    console.log(`Submitted value: ${text}`);
+  }
+
+  /** The dish-only pairing request for the user's collection (2) or international picks (4). */
+  async function processInput(type: number): Promise<void> {
+    setBusy(true);
+    let recommendation: Recommendation | null = null;
+    try {
+      recommendation = await requestDishPairing(await Tools.getUser());
+    } catch (error) {
+      console.log(`Error processing woi ${String(error)}`);
+    }
+    if (!mounted.current) return;
+    if (recommendation) navigator.open(createElement(RecommendationsScreen, { recDetails: recommendation, isNewScan: true, type }));
+    setBusy(false);
+    if (recommendation) return;
+    Tools.notFound();
+    onClose(false);
+  }
+
+  function choose(choice: Choice): void {
+    if (!isDish(dish)) return setDishMissing(true);
+    store.set('type', choice.type);
+    if (choice.photo) onClose(true);
+    else void processInput(choice.type);
+  }
+
+  return { dish, dishMissing, busy, onTextChanged, handleSubmit, choose, back: () => onClose(false) };
+}
