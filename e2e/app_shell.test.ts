@@ -38,7 +38,7 @@ it.each([
 ] as const)('follows the system look: %s', async (colorScheme, background) => {
   const page = await browser.newPage({ colorScheme });
   await page.goto(app.url);
-  await page.getByRole('heading', { name: 'Korvelo AI' }).waitFor();
+  await page.locator('main').waitFor();
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('.screen')!).backgroundColor)).toBe(background);
   await page.close();
 });

@@ -1,0 +1,353 @@
+// The home screen as a user meets it: headless Chromium on a 390×844 phone viewport with a fake
+// camera that films a label the test draws, the built app, and the local analysis service whose
+// scripted model records every request and can be held back to catch the analysis in progress.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ModelRequest } from '../service/src/models/provider.ts';
+import { createScriptedProvider } from '../service/src/models/scripted.ts';
+import { startService, type TestService } from '../service/src/testing/archive_service.ts';
+import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
+import { jpegFrame } from '../src/testing/image_testing.ts';
+import { serveApp, type ServedApp } from './app_server.ts';
+import { launchChromium } from './browser.ts';
+import { CAMERA_HEIGHT, CAMERA_WIDTH, fakeCameraFlags, labelPicture, writeFakeCameraFile } from './fake_camera.ts';
+
+const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
+const NOT_FOUND = "No Result. We're constantly improving. Check back soon!";
+const LABEL_HINT = 'Snap a picture of the wine label.';
+const PHONE = { width: 390, height: 844 };
+
+let scripts: string;
+let service: TestService;
+let app: ServedApp;
+let browser: Browser;
+const seen: ModelRequest[] = [];
+/** While set, the model waits for it before answering. */
+let modelGate: Promise<void> | null = null;
+const contexts: BrowserContext[] = [];
+
+const script = (file: 'wine.txt' | 'food.txt' | 'foodwoi.txt', text: string) => writeFileSync(join(scripts, file), text);
+
+beforeAll(async () => {
+  scripts = mkdtempSync(join(tmpdir(), 'korvelo-capture-'));
+  mkdirSync(SHOTS, { recursive: true });
+  const scripted = createScriptedProvider(scripts);
+  service = await startService({
+    corsOrigin: '*',
+    model: {
+      name: 'recording',
+      async generate(request, signal) {
+        seen.push(request);
+        await modelGate;
+        return scripted.generate(request, signal);
+      },
+    },
+  });
+  const video = join(scripts, 'label.y4m');
+  await writeFakeCameraFile(video, await labelPicture());
+  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchChromium(fakeCameraFlags(video))]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  seen.length = 0;
+  modelGate = null;
+  script('wine.txt', LABEL_ANSWER);
+  script('food.txt', PAIRING_ANSWER);
+  script('foodwoi.txt', PAIRING_ANSWER);
+});
+
+/** A held answer: the model waits until `release` is called. */
+function holdModel(): () => void {
+  let release!: () => void;
+  modelGate = new Promise((resolve) => (release = resolve));
+  return release;
+}
+
+async function openApp(
+  { colorScheme = 'light', camera = true } = {} as { colorScheme?: 'light' | 'dark'; camera?: boolean },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, colorScheme, permissions: camera ? ['camera'] : [] });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  return page;
+}
+
+async function cameraReady(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Take photo' }).waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+const toast = (page: Page) => page.getByRole('status').filter({ hasText: NOT_FOUND });
+const sentPhoto = (request: ModelRequest | undefined) => jpegFrame(Buffer.from(request!.imageJpegBase64!, 'base64'));
+
+describe.each(['light', 'dark'] as const)('in %s mode', (colorScheme) => {
+  it('shows the spinner first, then the camera view with its overlay, silhouette, round buttons and controls', async () => {
+    const context = await browser.newContext({ viewport: PHONE, colorScheme, permissions: ['camera'] });
+    contexts.push(context);
+    const page = await context.newPage();
+    // The camera opens only once the test has seen the waiting spinner.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      const gate = new Promise<void>((resolve) => Object.assign(window, { openCamera: resolve }));
+      devices.getUserMedia = async (constraints) => (await gate, open(constraints));
+    });
+    await page.goto(app.url);
+    await page.getByRole('progressbar').waitFor();
+    expect(await page.getByRole('button').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { openCamera: () => void }).openCamera());
+
+    await cameraReady(page);
+    expect(await page.evaluate(() => [document.querySelector('video')!.videoWidth, document.querySelector('video')!.videoHeight])).toEqual([
+      720, 480,
+    ]);
+    await page.getByText(LABEL_HINT).waitFor();
+    for (const name of ['Light', 'Choose from gallery', 'Take photo', 'Food pairing']) {
+      expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+    }
+    expect(await page.getByRole('button', { name: 'Favorites Diary' }).count()).toBe(2);
+    await page.getByRole('link', { name: 'Korvelo AI Pro' }).waitFor();
+    const band = await page.getByTestId('label-band').boundingBox();
+    const expected = { x: 0, y: 24 + 0.225 * 844, width: 390, height: 0.45 * 844 };
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(band![key]).toBeCloseTo(expected[key], 0);
+    expect(await page.locator('svg path[fill="#38a793"]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await shot(page, `label-mode-${colorScheme}`);
+  });
+
+  it('analyses the shutter photo: wobbling picture, no second capture, an 800-wide upright JPEG, then the details', async () => {
+    const page = await openApp({ colorScheme });
+    await cameraReady(page);
+    const release = holdModel();
+    const shutter = await page.getByRole('button', { name: 'Take photo' }).boundingBox();
+    await page.getByRole('button', { name: 'Take photo' }).click();
+
+    await page.getByRole('img', { name: 'Analysing the photo' }).waitFor();
+    await expect.poll(() => seen.length).toBe(1);
+    // The spinner replaced the shutter: a second tap where it was starts nothing, and is no restart.
+    await page.mouse.click(shutter!.x + shutter!.width / 2, shutter!.y + shutter!.height / 2);
+    expect(await page.getByRole('button', { name: 'Take photo' }).count()).toBe(0);
+    for (const name of ['Light', 'Favorites Diary']) expect(await page.getByRole('button', { name }).count()).toBe(0);
+    expect(await page.getByText(LABEL_HINT).count()).toBe(0);
+    await page.waitForTimeout(500);
+    await shot(page, `analysis-${colorScheme}`);
+
+    release();
+    await page.getByRole('heading', { name: 'Grüner Veltliner Federspiel' }).waitFor();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.prompt).not.toContain('"winepicks"');
+    // The fake camera's photo is 1280×720: sent upright at 800 wide.
+    expect(sentPhoto(seen[0])).toMatchObject({ width: 800, height: Math.round((800 * CAMERA_HEIGHT) / CAMERA_WIDTH) });
+  });
+});
+
+it('shows the not-found notice after an answer without a wine and gives the controls back', async () => {
+  script('wine.txt', 'Sorry, I cannot read this label.');
+  const page = await openApp();
+  await cameraReady(page);
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await toast(page).waitFor();
+  await page.getByRole('button', { name: 'Take photo' }).waitFor();
+  await page.getByText(LABEL_HINT).waitFor();
+  expect(await page.getByRole('heading').count()).toBe(0);
+});
+
+describe('the gallery', () => {
+  async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    await (await chooser).setFiles(file);
+  }
+
+  it('analyses a picked picture at 800 wide, upright', async () => {
+    const page = await openApp();
+    await cameraReady(page);
+    const buffer = await sharp(await labelPicture(3000, 4000))
+      .jpeg()
+      .toBuffer();
+    await pick(page, { name: 'label.jpg', mimeType: 'image/jpeg', buffer });
+    await page.getByRole('heading', { name: 'Grüner Veltliner Federspiel' }).waitFor();
+    expect(sentPhoto(seen[0])).toMatchObject({ width: 800, height: 1067 });
+  });
+
+  it('ends a picked file that is no picture in the not-found notice, with the controls back', async () => {
+    const page = await openApp();
+    await cameraReady(page);
+    await pick(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await toast(page).waitFor();
+    await page.getByRole('button', { name: 'Take photo' }).waitFor();
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('pairing', () => {
+  async function questionnaire(page: Page) {
+    await cameraReady(page);
+    await page.getByRole('button', { name: 'Food pairing' }).click();
+    await page.getByRole('heading', { name: 'Food & Wine Pairing' }).waitFor();
+  }
+  const dishField = (page: Page) => page.getByRole('textbox', { name: 'Dish' });
+  const borderColour = (page: Page) => dishField(page).evaluate((field) => getComputedStyle(field.parentElement!).borderTopColor);
+
+  it.each([
+    ['🗒️   Snap Wine Menu', 'Snap the wine list.'],
+    ['🍾   Snap Bottle Arrangement', 'Snap the bottle arrangement.'],
+  ])('refuses %j without a dish, then shows the dish panel and sends the photo as a pairing', async (choice, hint) => {
+    const page = await openApp();
+    await questionnaire(page);
+    expect(await page.getByRole('button', { name: 'Take photo' }).count()).toBe(0);
+    await page.getByRole('button', { name: choice }).click();
+    expect(await borderColour(page)).toBe('rgb(244, 67, 54)');
+    await dishField(page).fill('R');
+    expect(await borderColour(page)).toBe('rgb(244, 67, 54)');
+    await dishField(page).fill('Risotto');
+    expect(await borderColour(page)).toBe('rgb(0, 150, 136)');
+    await page.getByRole('button', { name: choice }).click();
+
+    await page.getByRole('button', { name: `[Risotto] ${hint}` }).waitFor();
+    await page.getByRole('button', { name: 'Scan label' }).waitFor();
+    expect(await page.getByText(LABEL_HINT).count()).toBe(0);
+    await shot(page, `pairing-${choice.includes('Menu') ? 'menu' : 'bottles'}`);
+    // The panel opens the questionnaire again, with the dish typed before.
+    await page.getByRole('button', { name: `[Risotto] ${hint}` }).click();
+    expect(await dishField(page).inputValue()).toBe('Risotto');
+    await page.getByRole('button', { name: choice }).click();
+
+    await cameraReady(page);
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await page.getByRole('heading', { name: 'Pasta Carbonara' }).waitFor();
+    expect(seen[0]!.prompt).toContain('"winepicks"');
+    expect(seen[0]!.prompt).toContain('Risotto');
+    expect(sentPhoto(seen[0]).width).toBe(800);
+  });
+
+  it.each(['light', 'dark'] as const)('lays out the questionnaire and the dish panel in %s mode', async (colorScheme) => {
+    const page = await openApp({ colorScheme });
+    await questionnaire(page);
+    await shot(page, `questionnaire-${colorScheme}`);
+    await dishField(page).fill('Risotto ai funghi');
+    await page.getByRole('button', { name: '🗒️   Snap Wine Menu' }).click();
+    await page.getByRole('button', { name: /^\[Risotto ai funghi\]/ }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `pairing-mode-${colorScheme}`);
+  });
+
+  it.each([
+    ['⭐   Use My Collection', 'The collection'],
+    ['🌐    International Picks', 'Abroad'],
+  ])('sends %j as a dish-only request after the pause and opens the recommendations', async (choice, dish) => {
+    const page = await openApp();
+    await questionnaire(page);
+    await dishField(page).fill(dish);
+    const pressed = Date.now();
+    await page.getByRole('button', { name: choice }).click();
+    await page.getByRole('progressbar').waitFor();
+    await page.getByRole('heading', { name: 'Pasta Carbonara' }).waitFor();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.imageJpegBase64).toBeUndefined();
+    expect(seen[0]!.prompt).toContain(dish);
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(3000);
+  });
+
+  it('returns to label scanning with the notice when the dish-only answer is unusable', async () => {
+    script('foodwoi.txt', '{"dish": "null"}');
+    const page = await openApp();
+    await questionnaire(page);
+    await dishField(page).fill('Soup');
+    await page.getByRole('button', { name: '🌐    International Picks' }).click();
+    await toast(page).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Food pairing' }).waitFor();
+    await page.getByText(LABEL_HINT).waitFor();
+  });
+
+  it('leaves the questionnaire by its back button', async () => {
+    const page = await openApp();
+    await questionnaire(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Food pairing' }).waitFor();
+    await page.getByText(LABEL_HINT).waitFor();
+  });
+});
+
+describe('getting around', () => {
+  it('opens the diary from its button and link and by a left swipe; the browser back closes it', async () => {
+    const page = await openApp();
+    await cameraReady(page);
+    const diary = page.getByRole('heading', { name: 'Favorites Diary' });
+    for (const open of [
+      () => page.getByRole('button', { name: 'Favorites Diary' }).first().click(),
+      () => page.getByRole('button', { name: 'Favorites Diary' }).last().click(),
+      async () => {
+        await page.mouse.move(300, 400);
+        await page.mouse.down();
+        for (const x of [260, 200, 140]) await page.mouse.move(x, 405);
+        await page.mouse.up();
+      },
+    ]) {
+      await open();
+      await diary.waitFor();
+      await page.goBack();
+      await diary.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Take photo' }).waitFor();
+    }
+    expect(page.url()).toBe(`${app.url}/`);
+  });
+
+  it('ignores a swipe to the right', async () => {
+    const page = await openApp();
+    await cameraReady(page);
+    await page.mouse.move(100, 400);
+    await page.mouse.down();
+    for (const x of [160, 220, 280]) await page.mouse.move(x, 405);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Favorites Diary' }).count()).toBe(0);
+  });
+
+  it('restarts on a double tap: pairing mode is left for a fresh label screen', async () => {
+    const page = await openApp();
+    await cameraReady(page);
+    await page.getByRole('button', { name: 'Food pairing' }).click();
+    await page.getByRole('textbox', { name: 'Dish' }).fill('Risotto');
+    await page.getByRole('button', { name: '🗒️   Snap Wine Menu' }).click();
+    await page.getByRole('button', { name: /^\[Risotto\]/ }).waitFor();
+    await page.mouse.dblclick(195, 400);
+    await page.getByRole('button', { name: 'Food pairing' }).waitFor();
+    await page.getByText(LABEL_HINT).waitFor();
+  });
+
+  it('opens the service address from the title link in a new tab', async () => {
+    const page = await openApp();
+    await cameraReady(page);
+    const tab = page.context().waitForEvent('page');
+    await page.getByRole('link', { name: /^Korvelo AI/ }).click();
+    expect((await tab).url()).toBe(`${service.url}/v3`);
+  });
+
+  it('explains a refused camera in the permission dialog, which a tap outside closes', async () => {
+    const page = await openApp({ camera: false });
+    const dialog = page.getByRole('dialog', { name: 'Camera Permission Required' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Go to Settings -> Apps -> Select Apps -> Permissions');
+    await page.getByRole('button', { name: 'Go to Settings' }).waitFor();
+    await shot(page, 'permission');
+    await page.mouse.click(10, 10);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
+  });
+});
