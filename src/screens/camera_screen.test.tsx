@@ -20,6 +20,7 @@ const device = vi.hoisted(() => ({
   showToast: vi.fn(),
   openExternal: vi.fn(),
   httpPost: vi.fn(),
+  httpGet: vi.fn(async (_url: string) => ({ status: 200, body: '[]' })),
   lifecycle: undefined as undefined | ((state: LifecycleState) => void),
 }));
 vi.mock('../platform/camera.ts', async (original) => ({
@@ -42,7 +43,7 @@ vi.mock('../platform/lifecycle.ts', () => ({
 }));
 vi.mock('../platform/toast.ts', () => ({ showToast: device.showToast }));
 vi.mock('../platform/launcher.ts', () => ({ openExternal: device.openExternal }));
-vi.mock('../platform/http.ts', () => ({ httpPost: device.httpPost }));
+vi.mock('../platform/http.ts', () => ({ httpPost: device.httpPost, httpGet: device.httpGet }));
 vi.mock('../platform/back_button.ts', () => ({ onBackButton: () => () => {}, exitApp: () => {}, syncBackHistory: () => {} }));
 vi.mock('../platform/device.ts', () => ({ androidId: async () => 'android-1', buildIdentifier: async () => 'build' }));
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));

@@ -7,8 +7,12 @@ import { PAIRING_ANSWER } from '../../testing/answers.ts';
 import { ScreenStack } from '../navigation.tsx';
 import { Question } from './question.tsx';
 
-const device = vi.hoisted(() => ({ httpPost: vi.fn(), showToast: vi.fn() }));
-vi.mock('../../platform/http.ts', () => ({ httpPost: device.httpPost }));
+const device = vi.hoisted(() => ({
+  httpPost: vi.fn(),
+  httpGet: vi.fn(async (_url: string) => ({ status: 200, body: '[]' })),
+  showToast: vi.fn(),
+}));
+vi.mock('../../platform/http.ts', () => ({ httpPost: device.httpPost, httpGet: device.httpGet }));
 vi.mock('../../platform/toast.ts', () => ({ showToast: device.showToast }));
 vi.mock('../../platform/back_button.ts', () => ({ onBackButton: () => () => {}, exitApp: () => {}, syncBackHistory: () => {} }));
 vi.mock('../../platform/files.ts', async () => ({ privateFiles: (await import('../../platform/files.memory.ts')).memoryFiles() }));
@@ -120,6 +124,7 @@ describe('the dish-only choices', () => {
     expect(device.httpPost).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTimeAsync(200));
     expect(device.httpPost.mock.calls[0]![0]).toMatch(/\/food\/geminiwoi\.php$/);
+    expect(device.httpGet.mock.calls[0]![0]).toMatch(/\/scan\/out\.php\?user=user-1$/);
     expect(await stored('type')).toBe(value);
     vi.useRealTimers();
     expect(await screen.findByRole('heading', { name: 'Pasta Carbonara' })).toBeTruthy();

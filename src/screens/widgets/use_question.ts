@@ -4,6 +4,7 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { Tools } from '../../common/tools.ts';
 import type { Recommendation } from '../../models/recommendation.ts';
 import { requestDishPairing } from '../../providers/analysis.ts';
+import { ScansProvider } from '../../providers/scans_provider.ts';
 import type { SettingsStore } from '../../providers/settings_store.ts';
 import { useNavigator } from '../navigation.tsx';
 import { RecommendationsScreen } from '../recommendations_screen.tsx';
@@ -59,7 +60,10 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
     setBusy(true);
     let recommendation: Recommendation | null = null;
     try {
-      recommendation = await requestDishPairing(await Tools.getUser());
+      const user = await Tools.getUser();
+      // The recommendations link picks to the user's own scans: refresh the list beside the request.
+      ScansProvider.getAllScans(user).catch((error: unknown) => console.log(`Error listing scans: ${String(error)}`));
+      recommendation = await requestDishPairing(user);
     } catch (error) {
       console.log(`Error processing woi ${String(error)}`);
     }
