@@ -1,10 +1,11 @@
 // Archiving new scans, listing a user's archive and serving the archived photos.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
-import type { NewScan, ScanRow, Storage } from '../storage/storage.ts';
+import type { NewScan, Storage } from '../storage/storage.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import * as members from './members.ts';
-import { RequestError, sendJson } from './reply.ts';
+import { chooseCoding, ListingCache } from './listing.ts';
+import { JSON_TYPE, RequestError, sendJson } from './reply.ts';
 
 export const PHOTO_ROUTE = '/v3/photos/';
 
@@ -32,9 +33,13 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
     archive((body) => readPairing(body, false)),
   );
 
+  const listings = new ListingCache(storage);
   app.get('/v3/scan/out.php', async (request, reply) => {
     const user = members.nonEmptyParam(request.query, 'user');
-    return sendJson(reply, (await storage.listScans(user)).map(listingRow));
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    const body = await listings.body(user, coding);
+    if (coding !== 'identity') reply.header('content-encoding', coding);
+    return reply.type(JSON_TYPE).header('vary', 'accept-encoding').send(body);
   });
 
   app.get(`${PHOTO_ROUTE}:file`, async (request, reply) => {
@@ -86,10 +91,4 @@ function readPairing(body: JsonObject, withPhoto: boolean): NewScan {
     recommendation: members.recordText(recommendation, 'recommendation'),
     photo: withPhoto ? members.jpeg(body, 'image') : null,
   };
-}
-
-function listingRow(row: ScanRow): JsonObject {
-  const { id, created, title, image, stars, comment, type } = row;
-  const base: JsonObject = { id, created, title, image, stars: String(stars), comment, type: String(type) };
-  return type === LABEL_SCAN ? { ...base, wine: row.wine } : { ...base, recommendation: row.recommendation };
 }

@@ -2,6 +2,7 @@
 // placeholders; photos live beside it as files and are committed before their rows.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { GroupCommit } from './group_commit.ts';
 import { PhotoFiles } from './photos.ts';
 import type { AddedScan, DeviceReport, NewScan, ScanKey, ScanRow, Storage } from './storage.ts';
 
@@ -27,6 +28,10 @@ CREATE TABLE IF NOT EXISTS scans (
 );
 CREATE INDEX IF NOT EXISTS scans_by_user ON scans (user, created);
 CREATE INDEX IF NOT EXISTS scans_by_wine ON scans (winery, title);
+CREATE TABLE IF NOT EXISTS listing_versions (
+  user TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS devices (
   device TEXT PRIMARY KEY,
   country TEXT NOT NULL,
@@ -65,6 +70,7 @@ export class SqliteStorage implements Storage {
   private readonly photos: PhotoFiles;
   private readonly photoUrl: (photoId: string) => string;
   private readonly statements;
+  private readonly commits: GroupCommit;
 
   constructor({ dataDir, photoUrl }: SqliteOptions) {
     this.photos = new PhotoFiles(join(dataDir, PHOTO_FOLDER));
@@ -74,16 +80,27 @@ export class SqliteStorage implements Storage {
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.write(() => this.db.exec(SCHEMA));
+    this.db.transaction(() => this.db.exec(SCHEMA)).immediate();
     this.statements = this.prepare();
+    this.commits = new GroupCommit(this.db);
   }
 
   /**
-   * Runs a change as one immediate transaction: it takes the write lock at its start, so that
-   * another process's commit can never make it fail halfway, and waits for the lock instead.
+   * Runs a change in an immediate transaction (it takes the write lock at its start, so that
+   * another process's commit can never make it fail halfway, and waits for the lock instead),
+   * committed together with the changes that come in meanwhile.
    */
-  private write<T>(change: () => T): T {
-    return this.db.transaction(change).immediate();
+  private write<T>(change: () => T): Promise<T> {
+    return this.commits.run(change);
+  }
+
+  /** A change to the user's archive, with the listing version that tells every instance of it. */
+  private change(user: string, change: () => number): Promise<number> {
+    return this.write(() => {
+      const changed = change();
+      if (changed > 0) this.statements.bumpVersion.run(user);
+      return changed;
+    });
   }
 
   private prepare() {
@@ -99,6 +116,10 @@ export class SqliteStorage implements Storage {
       photosOf: db.prepare<[ScanKey], { photo_id: string | null }>(`SELECT photo_id FROM scans WHERE ${SAME_SCAN}`),
       delete: db.prepare(`DELETE FROM scans WHERE ${SAME_SCAN}`),
       comment: db.prepare(`UPDATE scans SET comment = @comment WHERE user = @user AND ${SAME_TIME}`),
+      version: db.prepare<[string], { version: number }>('SELECT version FROM listing_versions WHERE user = ?'),
+      bumpVersion: db.prepare(
+        'INSERT INTO listing_versions (user, version) VALUES (?, 1) ON CONFLICT (user) DO UPDATE SET version = version + 1',
+      ),
       average: db.prepare<[string, string], { average: number | null }>(
         'SELECT AVG(stars) AS average FROM scans WHERE type = 0 AND stars > 0 AND winery = ? AND title = ?',
       ),
@@ -121,13 +142,21 @@ export class SqliteStorage implements Storage {
     return this.statements.list.all(user).map((row) => this.toScanRow(row));
   }
 
+  async listingVersion(user: string): Promise<number> {
+    return this.statements.version.get(user)?.version ?? 0;
+  }
+
   async addScan(scan: NewScan): Promise<AddedScan> {
     const { photo, ...fields } = scan;
     const photoId = photo === null ? null : this.photos.newId();
     if (photoId !== null && photo !== null) await this.photos.write(photoId, photo);
     try {
-      const { lastInsertRowid } = this.write(() => this.statements.insert.run({ ...fields, photoId }));
-      return { id: String(lastInsertRowid), photoId };
+      const id = await this.write(() => {
+        const { lastInsertRowid } = this.statements.insert.run({ ...fields, photoId });
+        this.statements.bumpVersion.run(fields.user);
+        return String(lastInsertRowid);
+      });
+      return { id, photoId };
     } catch (error) {
       if (photoId !== null) await this.photos.remove(photoId);
       throw error;
@@ -135,13 +164,13 @@ export class SqliteStorage implements Storage {
   }
 
   async rateScan(key: ScanKey, stars: number): Promise<number> {
-    return this.write(() => this.statements.rate.run({ ...key, stars }).changes);
+    return this.change(key.user, () => this.statements.rate.run({ ...key, stars }).changes);
   }
 
   async deleteScan(key: ScanKey): Promise<number> {
-    const photoIds = this.write(() => {
+    const photoIds = await this.write(() => {
       const ids = this.statements.photosOf.all(key).map((row) => row.photo_id);
-      this.statements.delete.run(key);
+      if (this.statements.delete.run(key).changes > 0) this.statements.bumpVersion.run(key.user);
       return ids;
     });
     // Files go only after the rows are gone: a crash leaves a stray file, never a dangling row.
@@ -150,7 +179,7 @@ export class SqliteStorage implements Storage {
   }
 
   async setComment(user: string, created: string, comment: string): Promise<number> {
-    return this.write(() => this.statements.comment.run({ user, created, comment }).changes);
+    return this.change(user, () => this.statements.comment.run({ user, created, comment }).changes);
   }
 
   async scanByPhoto(photoId: string): Promise<ScanRow | null> {
@@ -170,7 +199,7 @@ export class SqliteStorage implements Storage {
 
   async registerDevice(report: DeviceReport): Promise<boolean> {
     const seen = new Date().toISOString();
-    const row = this.write(() => this.statements.device.get({ ...report, rated: report.rated ? 1 : 0, seen }));
+    const row = await this.write(() => this.statements.device.get({ ...report, rated: report.rated ? 1 : 0, seen }));
     return row?.rated === 1;
   }
 
@@ -179,6 +208,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    this.commits.flush();
     this.db.close();
   }
 }

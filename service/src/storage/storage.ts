@@ -58,6 +58,11 @@ export interface DeviceReport {
 export interface Storage {
   /** The user's scans, newest first. */
   listScans(user: string): Promise<ScanRow[]>;
+  /**
+   * A number that changes, in the same transaction, with every change to the user's scans, in
+   * whichever instance made it; 0 for a user who never had any.
+   */
+  listingVersion(user: string): Promise<number>;
   addScan(scan: NewScan): Promise<AddedScan>;
   /** Sets the stars of the matching scans; gives how many matched. */
   rateScan(key: ScanKey, stars: number): Promise<number>;
