@@ -1,11 +1,18 @@
 // Load run of the analysis service on loopback: listing a user's archive of 1,000 scans and
-// archiving new label scans, each for a few seconds. The last line is one JSON object.
+// archiving new label scans, each for a few seconds, and in the same run the floor of each: a
+// plain node:http server sending the same listing as one ready buffer, and one doing the same
+// body read, decode, durable photo write and insert for an upload. The last line is one JSON
+// object with both and their ratio.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
-import { encodeJson } from '../src/wire/json.ts';
+import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { checkValueOf } from '../src/wire/check_value.ts';
 import { createModelProvider } from '../service/src/models/provider.ts';
 import { buildServer } from '../service/src/server.ts';
@@ -17,6 +24,11 @@ const SEED_BATCH = 50;
 const DURATION_S = 5;
 const CONNECTIONS = 10;
 const USER = 'bench-user';
+
+interface Figures {
+  rps: number;
+  p99: number;
+}
 
 /** A 600 by 450 photo with some grain, about the size of a label photo the app uploads. */
 function photo(): Buffer {
@@ -59,7 +71,7 @@ async function seed(dataDir: string, bytes: Buffer): Promise<void> {
   await storage.close();
 }
 
-async function run(title: string, options: autocannon.Options): Promise<{ rps: number; p99: number }> {
+async function run(title: string, options: autocannon.Options): Promise<Figures> {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: 1, ...options });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${title}: ${result.errors} errors and ${result.non2xx} answers other than 2xx`);
@@ -69,27 +81,96 @@ async function run(title: string, options: autocannon.Options): Promise<{ rps: n
   return { rps, p99: result.latency.p99 };
 }
 
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function bodyOf(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** The listing floor: the same bytes, ready in one buffer. */
+function listingFloor(listing: Buffer): Server {
+  return createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(listing);
+  });
+}
+
+/** The archiving floor: read, decode, write and sync the photo and its folder, insert with a synced commit. */
+function archiveFloor(dataDir: string): { server: Server; close: () => void } {
+  const db = new Database(join(dataDir, 'floor.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE scans (id INTEGER PRIMARY KEY, user TEXT, title TEXT, photo_id TEXT, wine TEXT)');
+  const insert = db.prepare('INSERT INTO scans (user, title, photo_id, wine) VALUES (?, ?, ?, ?)');
+  let counter = 0;
+  const server = createServer((request, response) => {
+    void (async () => {
+      const body = decodeJson((await bodyOf(request)).toString('utf8')) as JsonObject;
+      const photoId = `floor-${counter++}`;
+      const file = await open(join(dataDir, `${photoId}.jpg`), 'wx');
+      await file.writeFile(Buffer.from(body.image as string, 'base64'));
+      await file.sync();
+      await file.close();
+      const folder = await open(dataDir, 'r');
+      await folder.sync();
+      await folder.close();
+      insert.run(body.user, body.title, photoId, encodeJson(body.wine!));
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(`{"imageUrl":"${photoId}"}`);
+    })().catch(() => response.destroy());
+  });
+  return { server, close: () => db.close() };
+}
+
+const ratio = (value: number, floor: number) => Math.round((value / floor) * 100) / 100;
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvelo-bench-'));
+  const floorDir = mkdtempSync(join(tmpdir(), 'korvelo-bench-floor-'));
   const bytes = photo();
   const seedStart = performance.now();
   await seed(dataDir, bytes);
   console.log(`seeded ${ARCHIVED} scans with ${bytes.length}-byte photos in ${Math.round(performance.now() - seedStart)} ms`);
   const app = buildServer({ dataDir, model: createModelProvider({}) });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const listPath = `/v3/scan/out.php?user=${USER}`;
+  const listing = Buffer.from(await (await fetch(`${url}${listPath}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+  const listFloorServer = listingFloor(listing);
+  const floor = archiveFloor(floorDir);
   try {
-    const list = await run(`listing ${ARCHIVED} scans`, { url: `${url}/v3/scan/out.php?user=${USER}` });
+    const listFloorUrl = await listen(listFloorServer);
+    const archiveFloorUrl = await listen(floor.server);
+    const list = await run(`listing ${ARCHIVED} scans (${listing.length} bytes)`, { url: `${url}${listPath}` });
+    const listFloor = await run('listing floor: the same bytes from node:http', { url: `${listFloorUrl}${listPath}` });
     const body = encodeJson(labelScan({ user: USER, image: bytes.toString('base64'), file: BigInt(checkValueOf(new Date())) }));
-    const archive = await run('archiving a label scan', {
-      url: `${url}/v3/scan/in.php`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body,
+    const upload = { method: 'POST' as const, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
+    const archive = await run(`archiving a label scan (${body.length} bytes)`, { url: `${url}/v3/scan/in.php`, ...upload });
+    const archiveFloorFigures = await run('archiving floor: node:http, the same decode and durable writes', {
+      url: `${archiveFloorUrl}/v3/scan/in.php`,
+      ...upload,
     });
-    console.log(JSON.stringify({ list_rps: list.rps, list_p99_ms: list.p99, archive_rps: archive.rps, archive_p99_ms: archive.p99 }));
+    console.log(
+      JSON.stringify({
+        list_rps: list.rps,
+        list_p99_ms: list.p99,
+        list_floor_rps: listFloor.rps,
+        list_floor_ratio: ratio(list.rps, listFloor.rps),
+        archive_rps: archive.rps,
+        archive_p99_ms: archive.p99,
+        archive_floor_rps: archiveFloorFigures.rps,
+        archive_floor_ratio: ratio(archive.rps, archiveFloorFigures.rps),
+      }),
+    );
   } finally {
     await app.close();
+    listFloorServer.close();
+    floor.server.close();
+    floor.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
   }
 }
 
