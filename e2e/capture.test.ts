@@ -305,6 +305,11 @@ describe('getting around', () => {
       await diary.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Take photo' }).waitFor();
     }
+    // Forward again finds the diary closed: the app stays on the camera screen.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(await diary.count()).toBe(0);
+    await page.getByRole('button', { name: 'Take photo' }).waitFor();
     expect(page.url()).toBe(`${app.url}/`);
   });
 
