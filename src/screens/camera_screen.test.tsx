@@ -92,6 +92,8 @@ const analysisPaths = () =>
 async function cameraOpen() {
   showScreen();
   await screen.findByRole('button', { name: 'Take photo' });
+  // The controls listen to the lifecycle from their first effect on.
+  await waitFor(() => expect(device.lifecycle).toBeDefined());
 }
 
 describe('the camera permission', () => {
