@@ -1,6 +1,8 @@
 // bench:image: a 4000×3000 camera-like JPEG taken from its bytes to the Base64 request body,
-// through our pipeline in headless Chromium (the users' path) and on Node, and through sharp,
-// jpeg-js and the plain canvas way. Prints medians and peak memory; the last line is one JSON object.
+// through our pipeline in headless Chromium (the users' path, in its worker and on the page's
+// thread where workers are missing) and on Node, and through sharp, jpeg-js and the plain canvas
+// way; and a 200-megapixel photo once through ours. Prints medians, the page thread's longest
+// stall and peak memory; the last line is one JSON object.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,9 @@ type CodecWindow = ModuleWindow<typeof import('../src/platform/image_codec.ts')>
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
+// A 200-megapixel phone sensor, 4:3.
+const LARGE_WIDTH = 16_320;
+const LARGE_HEIGHT = 12_240;
 const TARGET = 800;
 const RUNS = 7;
 const MB = 1024 * 1024;
@@ -49,6 +54,12 @@ async function cameraPhoto(): Promise<Uint8Array> {
     .composite([{ input: noise, blend: 'soft-light' }])
     .withExif({ IFD0: { Make: 'BenchCam', Model: 'B1' } });
   return new Uint8Array(await photo.jpeg({ quality: 92, chromaSubsampling: '4:2:0' }).toBuffer());
+}
+
+/** The camera photo scaled up to 200 megapixels, stored alike. */
+async function largePhoto(photo: Uint8Array): Promise<Uint8Array> {
+  const large = sharp(photo, { limitInputPixels: false }).resize(LARGE_WIDTH, LARGE_HEIGHT);
+  return new Uint8Array(await large.jpeg({ quality: 92, chromaSubsampling: '4:2:0' }).toBuffer());
 }
 
 type Pipeline = (photo: Uint8Array) => Promise<string>;
@@ -127,9 +138,13 @@ async function measureOwnProcess(name: string, photoFile: string) {
 // The page side. tsx wraps named functions in a helper that the page lacks: give it one.
 const NAME_HELPER = 'globalThis.__name = (target) => target;';
 
-async function openModulePage(browser: Browser, server: ModulePage, photoUrl: string): Promise<BrowserContext> {
+// The page as on a platform without workers: the pipeline runs on the page's thread.
+const NO_WORKER = 'delete globalThis.Worker;';
+
+async function openModulePage(browser: Browser, server: ModulePage, photoUrl: string, withWorker = true): Promise<BrowserContext> {
   const context = await browser.newContext();
   await context.addInitScript(NAME_HELPER);
+  if (!withWorker) await context.addInitScript(NO_WORKER);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(moduleLoaded);
@@ -140,9 +155,14 @@ async function openModulePage(browser: Browser, server: ModulePage, photoUrl: st
 }
 
 type BrowserPipeline = 'ours' | 'canvas';
+interface PageRun {
+  ms: number;
+  /** The longest task of the page's thread during the run: how long it could not draw a frame or take a tap. */
+  stallMs: number;
+}
 
-/** Runs a pipeline `runs` times in the page; the times of each run in milliseconds. */
-function runInPage(context: BrowserContext, kind: BrowserPipeline, runs: number): Promise<number[]> {
+/** Runs a pipeline `runs` times in the page (none: waits as long as a run takes), each between marks `run-k` and `run-k-end`. */
+function runInPage(context: BrowserContext, kind: BrowserPipeline | 'none', runs: number): Promise<number[]> {
   return context.pages()[0]!.evaluate(
     async ({ kind, runs, target }) => {
       const { module: codec, photo } = window as unknown as CodecWindow & { photo: Uint8Array };
@@ -168,18 +188,52 @@ function runInPage(context: BrowserContext, kind: BrowserPipeline, runs: number)
           const text = await dataUrl(blob);
           return text.slice(text.indexOf(',') + 1);
         },
+        none: () => new Promise((resolve) => setTimeout(resolve, 150)),
       };
       const times: number[] = [];
       for (let run = 0; run < runs; run++) {
+        performance.mark(`run-${run}`);
         const start = performance.now();
         await pipelines[kind]();
         times.push(performance.now() - start);
+        performance.mark(`run-${run}-end`);
       }
       return times;
     },
     { kind, runs, target: TARGET },
   );
 }
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+// Chromium's trace of the renderer: every task of a thread is one "RunTask" span (in µs), and
+// the page's marks sit on the page's own thread.
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', '__metadata'];
+
+/** The runs, timed, with the longest task of the page's thread within each, taken from a trace. */
+async function tracedRuns(browser: Browser, context: BrowserContext, kind: BrowserPipeline | 'none', runs: number): Promise<PageRun[]> {
+  await browser.startTracing(context.pages()[0], { categories: TRACE_CATEGORIES });
+  const times = await runInPage(context, kind, runs);
+  const { traceEvents: events } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const marks = new Map(events.filter(({ cat }) => cat === 'blink.user_timing').map((mark) => [mark.name, mark]));
+  const { pid, tid } = marks.get('run-0')!;
+  const tasks = events.filter((event) => event.pid === pid && event.tid === tid && event.name === 'ThreadControllerImpl::RunTask');
+  return times.map((ms, run) => {
+    const [start, end] = [marks.get(`run-${run}`)!.ts, marks.get(`run-${run}-end`)!.ts];
+    const overlapping = tasks.filter(({ ts, dur = 0 }) => ts < end && ts + dur > start);
+    return { ms, stallMs: Math.max(0, ...overlapping.map(({ dur = 0 }) => dur)) / 1000 };
+  });
+}
+
+const medianRun = (runs: PageRun[]) => ({ ms: median(runs.map(({ ms }) => ms)), stallMs: median(runs.map(({ stallMs }) => stallMs)) });
 
 async function chromiumPids(browser: Browser): Promise<number[]> {
   const session = await browser.newBrowserCDPSession();
@@ -188,21 +242,37 @@ async function chromiumPids(browser: Browser): Promise<number[]> {
   return processInfo.map(({ id }) => id);
 }
 
-async function benchChromium(photo: Uint8Array) {
+type Measured = PageRun & { peakMb: number };
+
+/** A fresh page's first run for memory, then a warm-up and the timed runs in the same page. */
+async function measureInPage(browser: Browser, context: BrowserContext, kind: BrowserPipeline, runs: number): Promise<Measured> {
+  const peakMb = await peakExtraMb(await chromiumPids(browser), () => runInPage(context, kind, 1));
+  return { ...medianRun(await tracedRuns(browser, context, kind, runs)), peakMb };
+}
+
+async function benchChromium(photo: Uint8Array, large: Uint8Array) {
   const server = await serveModulePage(CODEC_ENTRY);
   const browser = await launchChromium();
   try {
     const photoUrl = server.put('photo.jpg', photo);
-    const result: Record<string, { ms: number; peakMb: number }> = {};
-    for (const kind of ['ours', 'canvas'] as const) {
-      // Memory first, in a fresh renderer, on the first run; then the timed runs in the same page.
-      const context = await openModulePage(browser, server, photoUrl);
-      const peakMb = await peakExtraMb(await chromiumPids(browser), () => runInPage(context, kind, 1));
-      const ms = median(await runInPage(context, kind, RUNS));
-      result[kind] = { ms, peakMb };
+    const variants = [
+      ['ours', 'ours', true],
+      ['ours_page_thread', 'ours', false],
+      ['canvas', 'canvas', true],
+    ] as const;
+    const result: Record<string, Measured> = {};
+    for (const [name, kind, withWorker] of variants) {
+      const context = await openModulePage(browser, server, photoUrl, withWorker);
+      result[name] = await measureInPage(browser, context, kind, RUNS);
       await context.close();
     }
-    return result;
+    const idleContext = await openModulePage(browser, server, photoUrl);
+    const idleStallMs = medianRun(await tracedRuns(browser, idleContext, 'none', RUNS)).stallMs;
+    await idleContext.close();
+    const largeContext = await openModulePage(browser, server, server.put('large.jpg', large));
+    result.ours_200mp = await measureInPage(browser, largeContext, 'ours', 1);
+    await largeContext.close();
+    return { result, idleStallMs };
   } finally {
     await browser.close();
     await server.close();
@@ -211,26 +281,32 @@ async function benchChromium(photo: Uint8Array) {
 
 async function main() {
   const photo = await cameraPhoto();
+  const large = await largePhoto(photo);
   const dir = await mkdtemp(join(tmpdir(), 'korvelo-bench-'));
   const photoFile = join(dir, 'photo.jpg');
   await writeFile(photoFile, photo);
   console.log(`photo: ${WIDTH}×${HEIGHT} JPEG, ${round(photo.length / MB)} MB; ${RUNS} runs each after a warm-up, medians`);
   try {
-    const chromium = await benchChromium(photo);
+    const { result: chromium, idleStallMs } = await benchChromium(photo, large);
     const node: Record<string, { ms: number; peakMb: number }> = {};
     for (const name of Object.keys(NODE_PIPELINES)) {
       node[name] = { ms: median(await timeOnNode(NODE_PIPELINES[name]!, photo)), peakMb: await nodePeakMb(name, photoFile) };
     }
     const rows = {
-      'ours (Chromium)': chromium.ours!,
+      'ours (Chromium, worker)': chromium.ours!,
+      'ours (Chromium, page thread)': chromium.ours_page_thread!,
       'ours (Node)': node.ours_node!,
       'sharp nearest (Node)': node.sharp!,
       'sharp nearest, full decode (Node)': node.sharp_full_decode!,
       'jpeg-js + our resize (Node)': node.jpegjs!,
       'canvas drawImage + toBlob (Chromium)': chromium.canvas!,
+      'ours, 200 MP photo (Chromium, worker)': chromium.ours_200mp!,
     };
-    for (const [name, { ms, peakMb }] of Object.entries(rows))
-      console.log(`${name.padEnd(38)} ${round(ms).toString().padStart(7)} ms   peak +${round(peakMb)} MB`);
+    for (const [name, run] of Object.entries(rows)) {
+      const stall = 'stallMs' in run ? `   page stall ${round(run.stallMs)} ms` : '';
+      console.log(`${name.padEnd(38)} ${round(run.ms).toString().padStart(7)} ms   peak +${round(run.peakMb)} MB${stall}`);
+    }
+    console.log(`page stall of an idle page: ${round(idleStallMs)} ms`);
     const summary = {
       ours_ms: round(chromium.ours!.ms),
       sharp_ms: round(node.sharp!.ms),
@@ -238,6 +314,12 @@ async function main() {
       canvas_ms: round(chromium.canvas!.ms),
       ratio_vs_sharp: Math.round((chromium.ours!.ms / node.sharp!.ms) * 100) / 100,
       peak_mb: round(chromium.ours!.peakMb),
+      main_stall_ms: round(chromium.ours!.stallMs),
+      main_stall_idle_ms: round(idleStallMs),
+      page_thread_ms: round(chromium.ours_page_thread!.ms),
+      page_thread_stall_ms: round(chromium.ours_page_thread!.stallMs),
+      ms_200mp: round(chromium.ours_200mp!.ms),
+      peak_mb_200mp: round(chromium.ours_200mp!.peakMb),
     };
     console.log(JSON.stringify(summary));
   } finally {

@@ -1,7 +1,16 @@
 import exifr from 'exifr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASELINE_444, jpegFrame, stripedJpeg, tiledBmp, tiledPhoto, worstDifference } from '../src/testing/image_testing.ts';
+import {
+  BASELINE_444,
+  colourEdgesJpeg,
+  jpegFrame,
+  stripedJpeg,
+  tiledBmp,
+  tiledPhoto,
+  withHeicBrands,
+  worstDifference,
+} from '../src/testing/image_testing.ts';
 import { launchChromium } from './browser.ts';
 import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
 
@@ -26,9 +35,9 @@ afterAll(async () => {
 type Outcome = { base64: string } | { error: string; message: string };
 
 /** Runs the bundled codec in the page on a photo it fetches: the Base64 it gives, or the error. */
-async function prepareInBrowser(photo: Uint8Array, width: number): Promise<Outcome> {
+async function prepareInBrowser(photo: Uint8Array, width: number, onPage = page): Promise<Outcome> {
   const photoUrl = server.put(`${Math.random()}`, photo);
-  return page.evaluate(
+  return onPage.evaluate(
     async ({ photoUrl, width }) => {
       const { module: codec } = window as unknown as CodecWindow;
       const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
@@ -93,6 +102,13 @@ describe('prepareJpeg in Chromium', () => {
     expect(await worstDifference(await tiledPhoto({ width: 160, height: 120, tile: 20, format: 'png' }), result)).toBeLessThanOrEqual(6);
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('turns an AVIF upright once by the orientation in its own boxes (%i)', async (orientation) => {
+    const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, orientation, format: 'avif' });
+    const result = await jpegFromBrowser(photo, 60);
+    expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 60, height: orientation >= 5 ? 80 : 45 });
+    expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
+  });
+
   it('leaves an upright photo of the target width unscaled', async () => {
     const photo = await tiledPhoto({ width: 600, height: 450, tile: 75 });
     const result = await jpegFromBrowser(photo, 600);
@@ -116,16 +132,73 @@ describe('prepareJpeg in Chromium', () => {
     it.each([
       ['an empty file', async () => new Uint8Array(), /empty/],
       ['a file that is no image', async () => new TextEncoder().encode('GIF? no, just text'), /not an image in a supported format/],
-      ['a photo above 100 megapixels', async () => pngOfSize(20_000, 6_000), /above 100 megapixels are refused/],
+      ['a photo above 268.4 megapixels', async () => pngOfSize(20_000, 14_000), /above 268.4 megapixels are refused/],
       ['a JPEG cut off in its scan data', () => cut(0.6), /JPEG image could not be decoded; it may be truncated/],
       [
         'a TIFF, which Chromium does not decode',
         () => tiledPhoto({ width: 16, height: 16, tile: 8, format: 'tiff' }),
         /TIFF images cannot be decoded on this device/,
       ],
+      [
+        'a HEIC photo, which Chromium does not decode',
+        async () => withHeicBrands(await tiledPhoto({ width: 16, height: 16, tile: 8, format: 'avif' })),
+        /HEIC images cannot be decoded on this device/,
+      ],
     ])('refuses %s with a clear error', async (_, photo, message) => {
       const outcome = await prepareInBrowser(await photo(), 800);
       expect(outcome).toMatchObject({ error: 'ImageCodecError', message: expect.stringMatching(message) });
+    });
+  });
+
+  describe('off the page’s thread', () => {
+    /** A fresh page of the codec, prepared by `setUp` before it loads. */
+    async function freshPage(setUp: (page: Page) => Promise<unknown>): Promise<Page> {
+      const fresh = await browser.newPage();
+      await setUp(fresh);
+      await fresh.goto(server.url);
+      await fresh.waitForFunction(moduleLoaded);
+      return fresh;
+    }
+
+    it('runs in one worker, started once', async () => {
+      const photo = await tiledPhoto({ width: 160, height: 120, tile: 20 });
+      await Promise.all([jpegFromBrowser(photo, 60), jpegFromBrowser(photo, 80)]);
+      expect(page.workers().map((worker) => worker.url())).toEqual([expect.stringMatching(/image_worker/)]);
+    });
+
+    let refused = 0;
+    const refuseWorker = (fresh: Page) =>
+      fresh.route(/image_worker/, (route) => {
+        refused++;
+        return route.abort();
+      });
+    it.each([
+      ['where the platform has no workers', (fresh: Page) => fresh.addInitScript('delete globalThis.Worker'), 0],
+      ['when the worker cannot be loaded', refuseWorker, 1],
+    ])('gives the same JPEG on the page’s thread %s', async (_, setUp, refusals) => {
+      refused = 0;
+      const photo = await colourEdgesJpeg(1001, 751);
+      const fresh = await freshPage(setUp);
+      try {
+        const [inWorker, onPage] = await Promise.all([prepareInBrowser(photo, 800), prepareInBrowser(photo, 800, fresh)]);
+        expect('base64' in onPage && onPage.base64.length).toBeGreaterThan(1000);
+        expect(onPage).toEqual(inWorker);
+        expect(fresh.workers()).toEqual([]);
+        expect(refused).toBe(refusals);
+      } finally {
+        await fresh.close();
+      }
+    });
+
+    it('answers each of several photos in flight with its own result, errors included', async () => {
+      const photos = await Promise.all([tiledPhoto({ width: 160, height: 120, tile: 20 }), colourEdgesJpeg(300, 200)]);
+      const outcomes = await Promise.all([
+        prepareInBrowser(photos[0]!, 60),
+        prepareInBrowser(new TextEncoder().encode('no photo'), 60),
+        prepareInBrowser(photos[1]!, 90),
+      ]);
+      const sizes = outcomes.map((outcome) => ('base64' in outcome ? jpegFrame(Buffer.from(outcome.base64, 'base64')) : outcome));
+      expect(sizes).toMatchObject([{ width: 60, height: 45 }, { error: 'ImageCodecError' }, { width: 90, height: 60 }]);
     });
   });
 });

@@ -1,6 +1,6 @@
 // Serves one module of the app, bundled by Vite, on loopback, with files to fetch, so that
 // headless Chromium runs the same code as the app (browser tests and benchmarks).
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +22,8 @@ const MODULE = '/module.js';
 const PAGE = `<!doctype html><title>module</title><script type="module">import * as module from '${MODULE}'; window.module = module;</script>`;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** Bundles `entry` (a path from the repository's root); `env` sets the build variables (VITE_…). */
-async function bundle(entry: string, env: Record<string, string>): Promise<Buffer> {
+/** Bundles `entry` (a path from the repository's root); `env` sets the build variables (VITE_…). The files by their paths. */
+async function bundle(entry: string, env: Record<string, string>): Promise<Map<string, Buffer>> {
   const outDir = await mkdtemp(join(tmpdir(), 'korvelo-module-'));
   const define = Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]));
   try {
@@ -38,21 +38,25 @@ async function bundle(entry: string, env: Record<string, string>): Promise<Buffe
         target: 'es2022',
         minify: false,
         lib: { entry, formats: ['es'], fileName: () => 'module.js' },
-        // One file: the page serves nothing else (plugins load their web halves lazily).
-        rollupOptions: { output: { inlineDynamicImports: true } },
+        // One module file (plugins load their web halves lazily); workers come as files of their own.
+        rollupOptions: { output: { codeSplitting: false } },
       },
     });
-    return await readFile(join(outDir, 'module.js'));
+    const names = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    const files = names.map(async ({ parentPath, name }) => {
+      const path = join(parentPath, name);
+      return [`/${path.slice(outDir.length + 1)}`, await readFile(path)] as const;
+    });
+    return new Map(await Promise.all(files));
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
 }
 
 export async function serveModulePage(entry: string, env: Record<string, string> = {}): Promise<ModulePage> {
-  const files = new Map<string, { type: string; body: Uint8Array }>([
-    ['/', { type: 'text/html', body: new TextEncoder().encode(PAGE) }],
-    [MODULE, { type: 'text/javascript', body: await bundle(entry, env) }],
-  ]);
+  const files = new Map<string, { type: string; body: Uint8Array }>([['/', { type: 'text/html', body: new TextEncoder().encode(PAGE) }]]);
+  for (const [path, body] of await bundle(entry, env))
+    files.set(path, { type: path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream', body });
   const server = createServer((request, response) => {
     const file = files.get(request.url ?? '');
     response.writeHead(file ? 200 : 404, { 'Content-Type': file?.type ?? 'text/plain' });

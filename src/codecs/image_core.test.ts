@@ -172,6 +172,16 @@ const jpegHeader = (width: number, height: number) =>
   ]);
 const text = (value: string) => new TextEncoder().encode(value);
 
+/** The first boxes of a HEIF file: its brands, then the size of its image (meta > iprp > ipco > ispe). */
+function heifHeader(brands: string[], width: number, height: number): Uint8Array {
+  const u32 = (value: number) => [value >>> 24, (value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+  const box = (type: string, ...content: number[]) => [...u32(8 + content.length), ...text(type), ...content];
+  const [major = '', ...compatible] = brands;
+  const ftyp = box('ftyp', ...text(major), ...u32(0), ...compatible.flatMap((brand) => [...text(brand)]));
+  const ispe = box('ispe', ...u32(0), ...u32(width), ...u32(height));
+  return new Uint8Array([...ftyp, ...box('meta', ...u32(0), ...box('iprp', ...box('ipco', ...ispe)))]);
+}
+
 describe('reading the header', () => {
   it.each([
     ['an empty file', new Uint8Array(), /empty/],
@@ -180,20 +190,30 @@ describe('reading the header', () => {
     ['a JPEG cut off in its header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a]), /header is damaged/],
     ['a PNG of no pixels', pngHeader(0, 10), /PNG image has no pixels/],
     [
-      'a PNG above 100 megapixels',
-      pngHeader(20_000, 6_000),
-      /20000×6000 pixels \(120 megapixels\); images above 100 megapixels are refused/,
+      'a PNG above 268.4 megapixels',
+      pngHeader(20_000, 14_000),
+      /20000×14000 pixels \(280 megapixels\); images above 268.4 megapixels are refused/,
     ],
-    ['a JPEG above 100 megapixels', jpegHeader(12_000, 9_000), /12000×9000 pixels \(108 megapixels\)/],
+    ['a JPEG above 268.4 megapixels', jpegHeader(17_000, 16_000), /17000×16000 pixels \(272 megapixels\)/],
   ])('refuses %s', (_, bytes, message) => {
     expect(() => readHeader(bytes)).toThrow(ImageCodecError);
     expect(() => readHeader(bytes)).toThrow(message);
   });
 
   it.each([
-    [jpegHeader(10_000, 10_000), { format: 'jpg', width: 10_000, height: 10_000 }],
+    [['avif', 'mif1', 'avif', 'miaf'], 'avif'],
+    [['mif1', 'mif1', 'avif'], 'avif'],
+    [['heic', 'mif1', 'heic'], 'heic'],
+    [['mif1', 'mif1', 'heic'], 'heic'],
+  ])('tells AVIF from HEIC by the brands %j', (brands, format) => {
+    expect(readHeader(heifHeader(brands, 4080, 3060))).toEqual({ format, width: 4080, height: 3060 });
+  });
+
+  it.each([
+    [jpegHeader(16_320, 12_240), { format: 'jpg', width: 16_320, height: 12_240 }],
+    [jpegHeader(16_384, 16_384), { format: 'jpg', width: 16_384, height: 16_384 }],
     [pngHeader(4000, 3000), { format: 'png', width: 4000, height: 3000 }],
-  ])('accepts up to 100 megapixels (%#)', (bytes, header) => {
+  ])('accepts up to 2^28 pixels, a 200-megapixel phone photo among them (%#)', (bytes, header) => {
     expect(readHeader(bytes)).toEqual(header);
   });
 });
@@ -201,7 +221,7 @@ describe('reading the header', () => {
 describe('the pipeline', () => {
   function fakeCodec(overrides: Partial<PlatformCodec> = {}) {
     const close = vi.fn();
-    const image: DecodedImage = { width: 4, height: 2, readRows: async () => wholeRows(indexed(4, 2), 4, 2), close };
+    const image: DecodedImage = { width: 4, height: 2, sample: async (plan) => resample(plan, wholeRows(indexed(4, 2), 4, 2)), close };
     const codec: PlatformCodec = {
       decode: vi.fn(async () => image),
       encodeJpeg: vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
@@ -212,8 +232,24 @@ describe('the pipeline', () => {
 
   it('refuses an oversized photo without decoding it', async () => {
     const { codec } = fakeCodec();
-    await expect(prepareJpegWith(codec, pngHeader(20_000, 6_000), 800)).rejects.toThrow(/above 100 megapixels/);
+    await expect(prepareJpegWith(codec, pngHeader(20_000, 14_000), 800)).rejects.toThrow(/above 268.4 megapixels/);
     expect(codec.decode).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a PNG by its EXIF, whatever the decoder says (none: upright)', pngHeader(4, 2), [2, 1]],
+    ['an AVIF as the decoder read it from its boxes', heifHeader(['avif', 'mif1', 'avif'], 4, 2), [2, 4]],
+  ])('turns %s upright once', async (_, photo, [width, height]) => {
+    const decoded: DecodedImage = {
+      width: 4,
+      height: 2,
+      orientation: 6,
+      sample: async (plan) => new Uint32Array(plan.width * plan.height),
+      close() {},
+    };
+    const { codec } = fakeCodec({ decode: async () => decoded });
+    await prepareJpegWith(codec, photo, 2);
+    expect(codec.encodeJpeg).toHaveBeenCalledWith(expect.any(Uint32Array), width, height);
   });
 
   it('hands the resized pixels to the encoder', async () => {

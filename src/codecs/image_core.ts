@@ -11,11 +11,21 @@ export class ImageCodecError extends Error {
   override name = 'ImageCodecError';
 }
 
-/** Larger photos are refused from their header, before a decoder allocates their pixels. */
-export const MAX_PIXELS = 100_000_000;
+/**
+ * Larger photos are refused from their header, before a decoder allocates their pixels. A
+ * camera JPEG (4:2:0) takes about 2.0 bytes a pixel from its bytes to the request body in
+ * Chromium: the decoded frame's 1.5 and the file's copies (a 200-megapixel photo peaked 380 MB
+ * higher, bench:image). Half a gigabyte for the step, on the phones whose cameras take 200
+ * megapixels, gives 2^28 pixels.
+ */
+export const MAX_PIXELS = 2 ** 28;
 /** The largest height or width a baseline JPEG can state. */
 const MAX_JPEG_SIDE = 65_535;
 
+/**
+ * The pixel formats that the header sniffer recognises; each platform decides which of them
+ * it decodes. An SVG drawing, which the sniffer knows too, is text rather than a photo.
+ */
 export const FORMATS = {
   jpg: { name: 'JPEG', mime: 'image/jpeg' },
   png: { name: 'PNG', mime: 'image/png' },
@@ -23,6 +33,19 @@ export const FORMATS = {
   webp: { name: 'WebP', mime: 'image/webp' },
   bmp: { name: 'BMP', mime: 'image/bmp' },
   tiff: { name: 'TIFF', mime: 'image/tiff' },
+  avif: { name: 'AVIF', mime: 'image/avif' },
+  heic: { name: 'HEIC', mime: 'image/heic' },
+  jxl: { name: 'JPEG XL', mime: 'image/jxl' },
+  ico: { name: 'ICO', mime: 'image/x-icon' },
+  cur: { name: 'CUR', mime: 'image/x-icon' },
+  icns: { name: 'ICNS', mime: 'image/icns' },
+  jp2: { name: 'JPEG 2000', mime: 'image/jp2' },
+  j2c: { name: 'JPEG 2000', mime: 'image/j2c' },
+  psd: { name: 'PSD', mime: 'image/vnd.adobe.photoshop' },
+  tga: { name: 'TGA', mime: 'image/x-tga' },
+  pnm: { name: 'PNM', mime: 'image/x-portable-anymap' },
+  dds: { name: 'DDS', mime: 'image/vnd-ms.dds' },
+  ktx: { name: 'KTX', mime: 'image/ktx' },
 } as const;
 export type ImageFormat = keyof typeof FORMATS;
 
@@ -32,11 +55,47 @@ export interface ImageHeader {
   height: number;
 }
 
-const isFormat = (type: string | undefined): type is ImageFormat => type !== undefined && Object.hasOwn(FORMATS, type);
+const isFormat = (type: string): type is ImageFormat => Object.hasOwn(FORMATS, type);
+
+// HEIF files name their coding in the brands of their first box: AVIF when "avif" is among
+// them, HEIC (HEVC-coded) otherwise.
+function heifFormat(bytes: Uint8Array): ImageFormat {
+  const end = Math.min(new DataView(bytes.buffer, bytes.byteOffset).getUint32(0), bytes.length);
+  const brand = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  // The major brand, a minor version, then the compatible brands.
+  const brands = [brand(8)];
+  for (let at = 16; at + 4 <= end; at += 4) brands.push(brand(at));
+  return brands.includes('avif') ? 'avif' : 'heic';
+}
+
+const HEIF_TYPES = new Set(['avif', 'heic', 'heif', 'heix', 'hevc', 'hevx', 'mif1', 'msf1']);
+
+function formatOf(type: string | undefined, bytes: Uint8Array): ImageFormat | undefined {
+  if (type === undefined) return undefined;
+  if (HEIF_TYPES.has(type)) return heifFormat(bytes);
+  if (type === 'jxl-stream') return 'jxl';
+  return isFormat(type) ? type : undefined;
+}
+
+// The sniffer copies what it is given, a few milliseconds for a whole camera photo. A JPEG's
+// frame header follows its metadata segments, which are seldom longer than this, and the
+// sniffer fails rather than guess when a segment runs past its input.
+const JPEG_HEADER_WINDOW = 256 * 1024;
+
+function sizeOf(bytes: Uint8Array) {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes.length > JPEG_HEADER_WINDOW) {
+    try {
+      return imageSize(bytes.subarray(0, JPEG_HEADER_WINDOW));
+    } catch {
+      // the metadata reaches further: read it all
+    }
+  }
+  return imageSize(bytes);
+}
 
 function sniff(bytes: Uint8Array): { type: string | undefined; width: number; height: number } {
   try {
-    const { type, width, height } = imageSize(bytes);
+    const { type, width, height } = sizeOf(bytes);
     return { type, width, height };
   } catch (error) {
     const known = error instanceof TypeError && error.message.startsWith('unsupported file type');
@@ -44,21 +103,22 @@ function sniff(bytes: Uint8Array): { type: string | undefined; width: number; he
   }
 }
 
-const NOT_AN_IMAGE = 'The file is not an image in a supported format (JPEG, PNG, GIF, WebP, BMP or TIFF).';
+const NOT_AN_IMAGE = 'The file is not an image in a supported format.';
 
 /** The format and size from the file's first bytes; refuses what must not be decoded. */
 export function readHeader(bytes: Uint8Array): ImageHeader {
   if (bytes.length === 0) throw new ImageCodecError('The photo file is empty.');
   const { type, width, height } = sniff(bytes);
-  if (!isFormat(type)) throw new ImageCodecError(NOT_AN_IMAGE);
-  if (!(width > 0 && height > 0)) throw new ImageCodecError(`The ${FORMATS[type].name} image has no pixels.`);
+  const format = formatOf(type, bytes);
+  if (format === undefined) throw new ImageCodecError(NOT_AN_IMAGE);
+  if (!(width > 0 && height > 0)) throw new ImageCodecError(`The ${FORMATS[format].name} image has no pixels.`);
   if (width * height > MAX_PIXELS) {
-    const megapixels = Math.round((width * height) / 1e5) / 10;
+    const megapixels = (pixels: number) => Math.round(pixels / 1e5) / 10;
     throw new ImageCodecError(
-      `The image is ${width}×${height} pixels (${megapixels} megapixels); images above 100 megapixels are refused.`,
+      `The image is ${width}×${height} pixels (${megapixels(width * height)} megapixels); images above ${megapixels(MAX_PIXELS)} megapixels are refused.`,
     );
   }
-  return { format: type, width, height };
+  return { format, width, height };
 }
 
 /**
@@ -135,9 +195,9 @@ export function resample(plan: ResizePlan, { pixels, rowStart }: SourceRows): Ui
 }
 
 /**
- * The sampled rows as runs [start, end) that start on even rows: a decoder handing over
- * 4:2:0 YUV copies rows only from an even start (Chromium moves an odd start up a row), so
- * an odd row comes with the row above it.
+ * The sampled rows as runs [start, end) that start on even rows: a 4:2:0 picture is copied
+ * out only from an even row, where its chroma rows begin, so an odd row comes with the row
+ * above it.
  */
 export function rowBands(rows: readonly number[], height: number): [number, number][] {
   const bands: [number, number][] = [];
@@ -151,11 +211,18 @@ export function rowBands(rows: readonly number[], height: number): [number, numb
   return bands;
 }
 
-/** A decoded picture in its stored orientation, whose rows are fetched only where sampled. */
+/** A decoded picture in its stored orientation, whose pixels are fetched only where sampled. */
 export interface DecodedImage {
   width: number;
   height: number;
-  readRows(rows: readonly number[]): Promise<SourceRows>;
+  /**
+   * The orientation (1 to 8) that the decoder read from the file itself, counted for formats
+   * that keep it outside EXIF (AVIF and HEIC in their boxes); absent when the decoder has
+   * applied it already or found none.
+   */
+  orientation?: number | undefined;
+  /** The result's RGBA pixels, row by row. */
+  sample(plan: ResizePlan): Promise<Uint32Array>;
   close(): void;
 }
 
@@ -172,8 +239,9 @@ export async function prepareJpegWith(codec: PlatformCodec, bytes: Uint8Array, w
   const exif = readExif(bytes, header.format);
   const image = await codec.decode(bytes, header);
   try {
-    const plan = planResize(image.width, image.height, exif.orientation, width);
-    const pixels = resample(plan, await image.readRows(plan.rows));
+    // Applied once: from EXIF where the format states it there, otherwise as the decoder reports it.
+    const plan = planResize(image.width, image.height, exif.orientation ?? image.orientation ?? 1, width);
+    const pixels = await image.sample(plan);
     const jpeg = await codec.encodeJpeg(pixels, plan.width, plan.height);
     return exif.carried ? carryExif(jpeg, exif.carried, plan.width, plan.height) : jpeg;
   } finally {

@@ -5,13 +5,18 @@
 import type { ImageFormat } from './image_core.ts';
 
 export interface PhotoExif {
-  /** 1 (upright) to 8; 1 when the photo states none. */
-  orientation: number;
+  /**
+   * 1 (upright) to 8; 1 when the photo states none. Null for the formats other than JPEG, PNG,
+   * WebP and TIFF, whose decoders read it from the file (AVIF and HEIC keep it in boxes of
+   * their own, JPEG XL in its codestream; their EXIF's does not count) or which have none.
+   */
+  orientation: number | null;
   /** The TIFF-structured EXIF block to carry into the new file; null when there is none. */
   carried: Uint8Array | null;
 }
 
 const NO_EXIF: PhotoExif = { orientation: 1, carried: null };
+const ELSEWHERE: PhotoExif = { orientation: null, carried: null };
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const TAG_ORIENTATION = 0x0112;
 const TAG_EXIF_IFD = 0x8769;
@@ -117,10 +122,12 @@ const FINDERS: Partial<Record<ImageFormat, (b: Uint8Array) => Uint8Array | null>
 
 /** The photo's orientation and the EXIF to carry. A block without a TIFF header counts as none. */
 export function readExif(bytes: Uint8Array, format: ImageFormat): PhotoExif {
+  const finder = FINDERS[format];
   try {
     // A TIFF file states its orientation in its own first directory, which is no EXIF to carry.
     if (format === 'tiff') return { orientation: orientationOf(new Tiff(bytes)), carried: null };
-    const block = FINDERS[format]?.(bytes);
+    if (!finder) return ELSEWHERE;
+    const block = finder(bytes);
     return block ? { orientation: orientationOf(new Tiff(block)), carried: block } : NO_EXIF;
   } catch {
     return NO_EXIF;

@@ -1,11 +1,18 @@
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { ImageCodecError, prepareJpeg, toBase64 } from './image_codec.node.ts';
-import { BASELINE_444, jpegFrame, tiledBmp, tiledPhoto, worstDifference } from '../testing/image_testing.ts';
+import { BASELINE_444, jpegFrame, tiledBmp, tiledPhoto, withHeicBrands, worstDifference } from '../testing/image_testing.ts';
 
 describe('prepareJpeg on Node', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('turns a photo of orientation %i upright and samples the right source pixels', async (orientation) => {
     const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, orientation });
+    const result = await prepareJpeg(photo, 60);
+    expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 60, height: orientation >= 5 ? 80 : 45 });
+    expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
+  });
+
+  it.each([2, 6, 7])('turns an AVIF upright once by the orientation in its own boxes (%i)', async (orientation) => {
+    const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, orientation, format: 'avif' });
     const result = await prepareJpeg(photo, 60);
     expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 60, height: orientation >= 5 ? 80 : 45 });
     expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
@@ -31,7 +38,7 @@ describe('prepareJpeg on Node', () => {
     expect(tags.Orientation).toBeUndefined();
   });
 
-  it.each(['png', 'webp', 'gif', 'tiff'] as const)('decodes a %s photo by its content', async (format) => {
+  it.each(['png', 'webp', 'gif', 'tiff', 'avif'] as const)('decodes a %s photo by its content', async (format) => {
     const photo = await tiledPhoto({ width: 160, height: 120, tile: 20, format });
     const result = await prepareJpeg(photo, 800);
     expect(jpegFrame(result)).toEqual({ ...BASELINE_444, width: 800, height: 600 });
@@ -61,6 +68,11 @@ describe('prepareJpeg on Node', () => {
       ['a text file', async () => new TextEncoder().encode('not a photo'), /not an image/],
       ['a JPEG cut off in its scan data', () => cut(0.6), /JPEG image could not be decoded; it may be truncated/],
       ['a BMP, which this platform does not decode', async () => tiledBmp(8, 8, 4), /BMP images cannot be decoded on this device/],
+      [
+        'a HEIC photo, which this platform does not decode',
+        async () => withHeicBrands(await tiledPhoto({ width: 16, height: 16, tile: 8, format: 'avif' })),
+        /HEIC images cannot be decoded on this device/,
+      ],
     ])('refuses %s with a clear error', async (_, photo, message) => {
       const attempt = prepareJpeg(await photo(), 800);
       await expect(attempt).rejects.toThrow(ImageCodecError);

@@ -6,6 +6,7 @@ import {
   decodeFailure,
   MAX_PIXELS,
   prepareJpegWith,
+  resample,
   wholeRows,
   type ImageFormat,
   type PlatformCodec,
@@ -13,8 +14,8 @@ import {
 
 export { ImageCodecError, toBase64 } from '../codecs/image_core.ts';
 
-// What the prebuilt libvips reads; BMP would need ImageMagick.
-const DECODABLE: ReadonlySet<ImageFormat> = new Set(['jpg', 'png', 'gif', 'webp', 'tiff']);
+// What the prebuilt libvips reads: its libheif decodes AV1 but not HEVC (HEIC); BMP would need ImageMagick.
+const DECODABLE: ReadonlySet<ImageFormat> = new Set(['jpg', 'png', 'gif', 'webp', 'tiff', 'avif']);
 
 async function decodeRgba(bytes: Uint8Array, format: ImageFormat) {
   try {
@@ -37,7 +38,8 @@ const nodeCodec: PlatformCodec = {
     if (!DECODABLE.has(format)) throw cannotDecode(format);
     const { data, info } = await decodeRgba(bytes, format);
     const rows = wholeRows(words(data), info.width, info.height);
-    return { width: info.width, height: info.height, readRows: async () => rows, close: () => {} };
+    // libheif has already turned an AVIF upright by its boxes, so it reports no orientation.
+    return { width: info.width, height: info.height, sample: async (plan) => resample(plan, rows), close: () => {} };
   },
   async encodeJpeg(pixels, width, height) {
     const rgba = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);

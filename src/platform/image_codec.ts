@@ -1,80 +1,89 @@
-// The image codec of the app (browser and Android WebView). WebCodecs' ImageDecoder decodes
-// and hands over the stored, unturned pixels (createImageBitmap would already apply the EXIF
-// orientation), so the orientation is applied exactly once, by image_core.ts. A canvas
-// encodes: at quality 1 Chromium writes baseline JPEG with 1×1 sampling on all components.
-import {
-  cannotDecode,
-  decodeFailure,
-  FORMATS,
-  ImageCodecError,
-  prepareJpegWith,
-  rowBands,
-  type DecodedImage,
-  type PlatformCodec,
-} from '../codecs/image_core.ts';
+// The image codec of the app (browser and Android WebView). The work runs in a module worker
+// (image_worker.ts) where the platform has workers and OffscreenCanvas; elsewhere, and if the
+// worker cannot start, on this thread with the same code.
+import { ImageCodecError, prepareJpegWith } from '../codecs/image_core.ts';
+import type { ImageJob, ImageReply } from './image_worker.ts';
+import { webCodec } from './webcodecs_codec.ts';
 
 export { ImageCodecError, toBase64 } from '../codecs/image_core.ts';
 
-const canDecode = async (mime: string) => typeof ImageDecoder !== 'undefined' && (await ImageDecoder.isTypeSupported(mime));
+type Job = ImageJob & { resolve(jpeg: Uint8Array): void; reject(error: Error): void };
 
-/** A decoded frame; only the sampled rows are converted to RGBA and copied out. */
-class FrameImage implements DecodedImage {
-  private readonly rect: DOMRectReadOnly;
-  constructor(private readonly frame: VideoFrame) {
-    this.rect = frame.visibleRect!;
+const onThisThread = (bytes: Uint8Array, width: number) => prepareJpegWith(webCodec, bytes, width);
+
+function rebuilt({ name, message }: { name: string; message: string }): Error {
+  if (name === 'ImageCodecError') return new ImageCodecError(message);
+  const error = name === 'RangeError' ? new RangeError(message) : new Error(message);
+  error.name = name;
+  return error;
+}
+
+// The caller keeps its bytes, so the worker gets a copy: made a slice per turn of the event
+// loop (postMessage's own clone of a 4 MB photo holds the page for 3 to 7 ms, a 50 MB one for
+// far longer), then handed over without another copy.
+const SLICE_BYTES = 1 << 20;
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+async function copyInSlices(bytes: Uint8Array): Promise<Uint8Array> {
+  const copy = new Uint8Array(bytes.length);
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
+    if (at > 0) await nextTurn();
+    copy.set(bytes.subarray(at, at + SLICE_BYTES), at);
   }
-  get width() {
-    return this.rect.width;
-  }
-  get height() {
-    return this.rect.height;
-  }
-  async readRows(rows: readonly number[]) {
-    const { width, height, rect } = this;
-    const bands = rowBands(rows, height);
-    const pixels = new Uint32Array(bands.reduce((sum, [start, end]) => sum + end - start, 0) * width);
-    const rowStart = new Int32Array(height).fill(-1);
-    let slot = 0;
-    const copies = bands.map(([start, end]) => {
-      const destination = new Uint8Array(pixels.buffer, slot * width * 4, (end - start) * width * 4);
-      for (let row = start; row < end; row++) rowStart[row] = slot++ * width;
-      const region = { x: rect.x, y: rect.y + start, width, height: end - start };
-      return this.frame.copyTo(destination, { format: 'RGBA', rect: region, layout: [{ offset: 0, stride: width * 4 }] });
+  return copy;
+}
+
+/** One worker for all photos, started on first use; its jobs by id. */
+class ImageWorker {
+  private readonly worker = new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 1;
+  failed = false;
+
+  constructor() {
+    this.worker.addEventListener('message', ({ data }: MessageEvent<ImageReply>) => {
+      const job = this.jobs.get(data.id);
+      this.jobs.delete(data.id);
+      if ('jpeg' in data) job?.resolve(data.jpeg);
+      else job?.reject(rebuilt(data.error));
     });
-    await Promise.all(copies);
-    return { pixels, rowStart };
+    // The worker did not load (or died): what it held runs on this thread, and so does all that follows.
+    this.worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.failed = true;
+      this.worker.terminate();
+      for (const { bytes, width, resolve, reject } of this.jobs.values()) onThisThread(bytes, width).then(resolve, reject);
+      this.jobs.clear();
+    });
   }
-  close() {
-    this.frame.close();
+
+  async run(bytes: Uint8Array, width: number): Promise<Uint8Array> {
+    const copy = await copyInSlices(bytes);
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.jobs.set(id, { id, bytes, width, resolve, reject });
+      this.worker.postMessage({ id, bytes: copy, width } satisfies ImageJob, [copy.buffer]);
+    });
   }
 }
 
-const browserCodec: PlatformCodec = {
-  async decode(bytes, { format }) {
-    const type = FORMATS[format].mime;
-    if (!(await canDecode(type))) throw cannotDecode(format);
-    // No colour conversion: the pixels stay as stored, as on every other path of the codec.
-    const decoder = new ImageDecoder({ data: bytes, type, colorSpaceConversion: 'none', preferAnimation: false });
-    try {
-      return new FrameImage((await decoder.decode({ frameIndex: 0 })).image);
-    } catch (error) {
-      throw decodeFailure(format, error);
-    } finally {
-      decoder.close();
-    }
-  },
-  async encodeJpeg(pixels, width, height) {
-    const canvas = new OffscreenCanvas(width, height);
-    const rgba = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
-    canvas.getContext('2d')!.putImageData(new ImageData(rgba, width, height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-    // A browser without a JPEG encoder answers with a PNG instead of failing.
-    if (blob.type !== 'image/jpeg') throw new ImageCodecError(`This device cannot write JPEG images (it gave ${blob.type}).`);
-    return new Uint8Array(await blob.arrayBuffer());
-  },
-};
+let shared: ImageWorker | undefined;
+
+function imageWorker(): ImageWorker | undefined {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  shared ??= new ImageWorker();
+  return shared.failed ? undefined : shared;
+}
 
 /** The photo decoded, turned upright, resized to `width` and encoded as baseline JPEG q100 4:4:4 with its EXIF. */
 export function prepareJpeg(bytes: Uint8Array, width: number): Promise<Uint8Array> {
-  return prepareJpegWith(browserCodec, bytes, width);
+  return imageWorker()?.run(bytes, width) ?? onThisThread(bytes, width);
 }

@@ -65,15 +65,19 @@ export interface TiledPhotoOptions {
   height: number;
   tile: number;
   orientation?: number;
-  format?: 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff';
+  format?: 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif';
 }
 
-/** A tiled photo as a camera would store it, with a little EXIF (maker, model, orientation). */
+/**
+ * A tiled photo as a camera would store it, with a little EXIF (maker, model, orientation).
+ * An AVIF states its orientation in its own boxes (irot, imir) instead.
+ */
 export async function tiledPhoto({ width, height, tile, orientation = 1, format = 'jpeg' }: TiledPhotoOptions): Promise<Uint8Array> {
   const image = sharp(tiledPixels(width, height, tile), { raw: { width, height, channels: 3 } })
     .withMetadata({ orientation })
     .withExif({ IFD0: { Make: 'TestCam', Model: 'X1' }, IFD2: { DateTimeOriginal: '2024:06:03 21:05:07' } });
-  const options = format === 'jpeg' ? { quality: 100, chromaSubsampling: '4:4:4' } : format === 'webp' ? { lossless: true } : {};
+  const options =
+    format === 'jpeg' ? { quality: 100, chromaSubsampling: '4:4:4' } : format === 'webp' || format === 'avif' ? { lossless: true } : {};
   return new Uint8Array(await image.toFormat(format, options).toBuffer());
 }
 
@@ -142,4 +146,33 @@ export async function stripedJpeg(width: number, height: number, orientation = 1
     .withMetadata({ orientation });
   const jpeg = image.jpeg({ quality: 100, chromaSubsampling: '4:2:0' });
   return new Uint8Array(await jpeg.toBuffer());
+}
+
+/** The AVIF with the brands of a HEIC file (HEVC-coded HEIF): what an Android or iOS camera may store. */
+export function withHeicBrands(avif: Uint8Array): Uint8Array {
+  const heic = avif.slice();
+  const size = new DataView(heic.buffer).getUint32(0);
+  const brands = new TextDecoder('latin1').decode(heic.subarray(8, size)).replaceAll('avif', 'heic');
+  heic.set(new TextEncoder().encode(brands), 8);
+  return heic;
+}
+
+/**
+ * Saturated colour bars under a fine pattern in a camera-style 4:2:0 JPEG: neighbouring
+ * pixels differ strongly in every channel, so that any pixel taken or converted otherwise shows.
+ */
+export async function colourEdgesJpeg(width: number, height: number): Promise<Uint8Array> {
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const bar = (Math.floor(x / 7) + 3 * Math.floor(y / 5)) % 8;
+      const ripple = ((x * 31 + y * 17) % 23) * 3;
+      rgb.set(
+        [bar & 1, bar & 2, bar & 4].map((on) => ((on ? 255 : 0) + ripple) & 255),
+        (y * width + x) * 3,
+      );
+    }
+  }
+  const image = sharp(rgb, { raw: { width, height, channels: 3 } });
+  return new Uint8Array(await image.jpeg({ quality: 90, chromaSubsampling: '4:2:0' }).toBuffer());
 }
