@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, JsonError, realText } from './json.ts';
+import { decodeJson, encodeJson, isWellFormedText, JsonError, jsonObject, MAX_DEPTH, realText, type JsonValue } from './json.ts';
+
+/** The value with its bigints as numbers, as the platform's JSON.parse gives it; -0 as 0, which bigints lack. */
+function asPlatformValue(value: JsonValue): unknown {
+  if (typeof value === 'bigint' || typeof value === 'number') return Number(value) || 0;
+  if (Array.isArray(value)) return value.map(asPlatformValue);
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlatformValue(v)]));
+  return value;
+}
+
+function random(seed: number): () => number {
+  let state = seed;
+  return () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+}
+
+const nestedLists = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
 describe('decodeJson', () => {
   it('keeps member order and tells integer literals from reals', () => {
@@ -19,13 +35,144 @@ describe('decodeJson', () => {
     expect(decodeJson('{"t":"12.0 \\" 7","u":["\\u0000i13", 1.50]}')).toEqual({ t: '12.0 " 7', u: ['\u0000i13', 1.5] });
   });
 
-  it.each(['', '{', '{"a":1,}', "{'a':1}", 'NaN', '{"a":1} x', '[01]', '[1.]', '[.5]', '[+1]', '[-]', '["open 12]', '[1 2]'])(
-    'fails with a clear error on %j',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(JsonError);
-      expect(() => decodeJson(text)).toThrow(/^Invalid JSON: /);
-    },
-  );
+  it.each([
+    ...['', ' ', '{', '{"a":1,}', "{'a':1}", 'NaN', '{"a":1} x', '[01]', '[1.]', '[.5]', '[+1]', '[-]', '["open 12]', '[1 2]'],
+    ...['{"wine":{7:8}}', '{a:1}', '{"a" 1}', '{"a":1 "b":2}', '{,}', '[1,]', '[,1]', '1e', '1e+', '-01', 'tru', 'nul', 'True'],
+    ...['"a\tb"', '"\\q"', '"\\u12"', '"\\u12g4"', '"abc', '\ufeff{}', '[1]]', '{"a":}', '{"a"}', '"\\\\"x"', `"${'a'.repeat(99)}`],
+  ])('fails with a clear error on %j, as the platform does', (text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => decodeJson(text)).toThrow(JsonError);
+    expect(() => decodeJson(text)).toThrow(/^Invalid JSON: /);
+  });
+
+  it.each([
+    ' { "a" : [ 1 , -2.5e3 , true , false , null , "" ] } ',
+    '"\\\\\\"\\/\\b\\f\\n\\r\\t\\u00e9\\u20AC\\ud83d\\ude00"',
+    '{"a":{"a":{"a":[[],{}]}},"b":"x","a":2}',
+    '[0,-0,1E2,1e-2,-1.5E+3,123456789012345678901234567890,0.1,5e-324,1.7976931348623157e308,1e400]',
+    `"${'long text with é, ü and 😀 '.repeat(20)}"`,
+    `"${'long text with escapes \\n\\"\\u00e9 '.repeat(20)}"`,
+  ])('reads %j as the platform does, integers apart', (text) => {
+    expect(asPlatformValue(decodeJson(text))).toEqual(asPlatformValue(JSON.parse(text) as JsonValue));
+  });
+
+  it('agrees with the platform on damaged copies of a record: refused where it refuses, equal where it reads', () => {
+    const record = '{"name":"Château \\"M\\" ü","n":-13,"r":[4.5,1e2,0,true,null,false],"o":{"1":"a","b":{"c":"\\u00e9\\n"}},"t":"x"}';
+    const next = random(42);
+    const pieces = ['', '"', '\\', ',', ':', '{', '}', '[', ']', '0', '-', '.', 'e', '1', ' ', 'u', '\u0001', 'n', '\ud800'];
+    for (let round = 0; round < 3000; round++) {
+      const at = Math.floor(next() * record.length);
+      const cut = Math.floor(next() * 3);
+      const text = record.slice(0, at) + pieces[Math.floor(next() * pieces.length)]! + record.slice(at + cut);
+      let expected: unknown;
+      try {
+        expected = JSON.parse(text);
+      } catch {
+        expect(() => decodeJson(text), text).toThrow(JsonError);
+        continue;
+      }
+      if (isWellFormedText(text)) expect(asPlatformValue(decodeJson(text)), text).toEqual(asPlatformValue(expected as JsonValue));
+      else expect(() => decodeJson(text), text).toThrow(/lone surrogate/);
+    }
+  });
+
+  it('reads every real to the double the platform reads', () => {
+    const next = random(7);
+    for (let round = 0; round < 20000; round++) {
+      const whole = String(Math.floor(next() * 10 ** Math.floor(next() * 12)));
+      const fraction = String(Math.floor(next() * 10 ** Math.floor(1 + next() * 17))).padStart(Math.floor(next() * 8), '0');
+      const text = `${next() < 0.3 ? '-' : ''}${whole}.${fraction}`;
+      expect(decodeJson(text), text).toBe(Number(text));
+    }
+  });
+
+  it('holds integers exactly beyond 2^53, as bigints', () => {
+    expect(decodeJson('[9007199254740993,-9223372036854775808,0,-0,1023,1024,-5]')).toEqual([
+      9007199254740993n,
+      -9223372036854775808n,
+      0n,
+      0n,
+      1023n,
+      1024n,
+      -5n,
+    ]);
+  });
+
+  it.each([
+    ['an integer-like name among others', '{"1":1,"b":2,"0":3}', '{"1":1,"b":2,"0":3}'],
+    ['names of every kind', '{"b":1,"10":2,"a":3,"2":4,"-1":5,"01":6,"4294967295":7,"0":8}', null],
+    ['ordered objects inside lists and objects', '[{"z":{"9":1,"1":2}},{"2":[{"x":0,"0":0}]}]', null],
+    ['a repeated name, kept at its first place with its last value', '{"b":1,"1":2,"b":3}', '{"b":3,"1":2}'],
+  ])('keeps the member order of %s when writing it back', (_case, text, expected) => {
+    expect(encodeJson(decodeJson(text))).toBe(expected ?? text);
+  });
+
+  it('keeps the order of an ordered object when members are added and removed', () => {
+    const value = decodeJson('{"1":1,"b":2,"0":3}') as Record<string, JsonValue>;
+    value.z = 4n;
+    value['5'] = 5n;
+    delete value.b;
+    expect(Object.keys(value)).toEqual(['1', '0', 'z', '5']);
+    expect(encodeJson(value)).toBe('{"1":1,"0":3,"z":4,"5":5}');
+    expect(
+      encodeJson(
+        jsonObject([
+          ['2', 1n],
+          ['a', 2n],
+          ['1', 3n],
+        ]),
+      ),
+    ).toBe('{"2":1,"a":2,"1":3}');
+  });
+
+  it(`reads documents nested ${MAX_DEPTH} deep and refuses deeper ones before reading them`, () => {
+    expect(encodeJson(decodeJson(nestedLists(MAX_DEPTH)))).toBe(nestedLists(MAX_DEPTH));
+    expect(() => decodeJson(nestedLists(MAX_DEPTH + 1))).toThrow(new RegExp(`^Invalid JSON: nested deeper than ${MAX_DEPTH} levels`));
+    expect(() => decodeJson(`{"a":${'[{"b":'.repeat(1_000_000)}`)).toThrow(JsonError);
+  });
+
+  it.each([
+    ['an escaped high surrogate alone', '"\\ud800"'],
+    ['an escaped low surrogate alone', '"x\\udc00y"'],
+    ['an escaped high surrogate before a letter', '"\\ud83d\\u0041"'],
+    ['a raw high surrogate', '"\ud800"'],
+    ['a raw low surrogate in a member name', '{"\udfff":1}'],
+    ['a raw lone surrogate in a long text', `"${'a'.repeat(100)}\ud800${'b'.repeat(100)}"`],
+    ['an escaped high surrogate at the end of a long text', `"${'a'.repeat(100)}\\ud800"`],
+  ])('refuses a string with %s', (_case, text) => {
+    expect(() => decodeJson(text)).toThrow(/^Invalid JSON: lone surrogate/);
+  });
+
+  it.each([
+    ['escaped', '"\\ud83d\\ude00"'],
+    ['raw', '"\ud83d\ude00"'],
+    ['escaped, then raw', '"\\ud83d\ude00"'],
+    ['raw, in a long text', `"${'a'.repeat(100)}\ud83d\ude00"`],
+  ])('reads a surrogate pair written %s', (_case, text) => {
+    expect(decodeJson(text)).toMatch(/😀$/);
+  });
+
+  it.each([
+    ['a raw tab', '\t', '\\t'],
+    ['a raw line break', '\n', '\\n'],
+    ['a raw NUL', '\u0000', '\\u0000'],
+  ])('refuses a long string with %s and reads its escaped form', (_case, raw, escaped) => {
+    const text = (character: string) => `"${'a'.repeat(100)}${character}b"`;
+    expect(() => decodeJson(text(raw))).toThrow(/control character/);
+    expect(decodeJson(text(escaped))).toBe(`${'a'.repeat(100)}${raw}b`);
+  });
+});
+
+describe('isWellFormedText', () => {
+  it.each([
+    ['', true],
+    ['Rosé 😀', true],
+    ['\ud800', false],
+    ['a\udc00', false],
+    ['\ude00\ud83d', false],
+  ])('tells whether %j has no lone surrogate', (text, expected) => {
+    expect(isWellFormedText(text)).toBe(expected);
+  });
 });
 
 describe('encodeJson', () => {
@@ -46,6 +193,25 @@ describe('encodeJson', () => {
 
   it.each([NaN, Infinity])('refuses %s, which JSON cannot hold', (value) => {
     expect(() => encodeJson({ value })).toThrow(JsonError);
+  });
+
+  it.each([
+    [{ wine: { alcoholPercentage: Infinity } }, 'wine.alcoholPercentage'],
+    [{ winepicks: [{ starRating: 4 }, { starRating: NaN }] }, 'winepicks[1].starRating'],
+    [[[-Infinity]], '[0][0]'],
+    [{ 'a b': { '1': NaN } }, '"a b"."1"'],
+    [NaN, ''],
+  ])('names the member that holds a non-finite number: %j', (value, path) => {
+    const error = (() => {
+      try {
+        encodeJson(value as JsonValue);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(JsonError);
+    expect((error as JsonError).path).toBe(path);
+    expect((error as JsonError).message).toMatch(path === '' ? /^Cannot write NaN as JSON$/ : `(at ${path})`);
   });
 });
 
