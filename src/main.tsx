@@ -1,4 +1,4 @@
-// Start-up: the app root inside its restartable scope.
+// The app root inside its restartable scope; start.ts loads it once the camera preview shows.
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_NAME, Tools } from './common/tools.ts';
@@ -6,8 +6,6 @@ import { registerServiceWorker } from './platform/service_worker.ts';
 import { settingsStore } from './providers/settings_store.ts';
 import { CameraScreen } from './screens/camera_screen.tsx';
 import { RestartableScope, ScreenStack } from './screens/navigation.tsx';
-import './screens/theme.css';
-import './styles.css';
 
 export function MyApp({ onRestart }: { onRestart: () => void }) {
   // Each build of the root asks for the country anew; nothing waits for the answer.
@@ -28,8 +26,10 @@ export function startApp(container: HTMLElement): void {
   );
 }
 
-const container = document.getElementById('root');
-if (container) {
+/** Shows the app in the page's root element. */
+export function startInPage(): void {
+  const container = document.getElementById('root');
+  if (!container) return;
   startApp(container);
   registerServiceWorker();
 }

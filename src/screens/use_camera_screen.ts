@@ -2,8 +2,9 @@
 // label or pairing mode with its questionnaire, and the photo in analysis.
 import { useEffect, useReducer, useRef } from 'react';
 import type { PhotoFile } from '../models/photo_file.ts';
-import { listCameras, openCamera, type CameraController } from '../platform/camera.ts';
-import { askCameraPermission, openAppSettings } from '../platform/permissions.ts';
+import type { CameraController } from '../platform/camera.ts';
+import { cameraPermission, cameras, openFirstCamera } from '../platform/camera_start.ts';
+import { openAppSettings } from '../platform/permissions.ts';
 import { showToast } from '../platform/toast.ts';
 import { NOTICE_TOAST } from './theme.ts';
 
@@ -93,10 +94,10 @@ export function useCameraScreen() {
 
   async function initializeCamera(): Promise<void> {
     try {
-      const [first] = await listCameras();
+      const [first] = await cameras();
       if (!first) return console.log('No cameras available on this device.');
       if (mounted.current) dispatch({ type: 'cameraOpening' });
-      const controller = await openCamera(first);
+      const controller = await openFirstCamera(first);
       hold(controller, { type: 'cameraOpened', controller });
       switchLight(controller, false);
     } catch (error) {
@@ -111,7 +112,7 @@ export function useCameraScreen() {
     if (permissionRequest.current) return;
     permissionRequest.current = true;
     try {
-      const status = await askCameraPermission();
+      const status = await cameraPermission();
       if (status === 'granted') void initializeCamera();
       else if (status === 'permanentlyDenied') await openSettingsOrExplain();
       else if (mounted.current) dispatch({ type: 'permissionRefused' });

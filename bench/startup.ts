@@ -1,0 +1,158 @@
+// `npm run bench:startup`: how soon the home screen shows the camera. Headless Chromium as a phone
+// (390×844, CPU slowed down 4×, a fake camera), cold starts (a fresh browser context each: no cache,
+// no service worker), the median time from navigation to the first camera frame on screen; beside it,
+// in the same run, a minimal page of ours that only opens the same camera (the floor). Also the
+// gzipped size of the JavaScript and CSS that the first screen loads.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startRecordingServer } from '../testing/recording_server.ts';
+import { launchChromium } from '../e2e/browser.ts';
+import { fakeCameraFlags, labelPicture, writeFakeCameraFile } from '../e2e/fake_camera.ts';
+
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+// The floor: the camera opened as the app opens it (the medium preset, no sound), nothing else.
+const FLOOR_PAGE = `<!doctype html>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html, body { margin: 0 } video { display: block; width: 100vw; height: 70vh; object-fit: cover }</style>
+<video autoplay muted playsinline></video>
+<script type="module">
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 720 }, height: { ideal: 480 } }, audio: false });
+  const video = document.querySelector('video');
+  video.srcObject = stream;
+  video.play();
+</script>`;
+
+declare global {
+  interface Window {
+    firstFrameMs?: number;
+    screenFrameMs?: number;
+  }
+}
+
+/**
+ * Runs in every page before its own scripts: notes when the first video frame reaches the screen,
+ * and when the first one does in a view of the app's root (the home screen itself, once it shows).
+ * A string, so that the page gets it as written (tsx would add helpers of its own to a function).
+ */
+const WATCH_FRAMES = `
+  const watched = new WeakSet();
+  const watch = (video) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    video.requestVideoFrameCallback((now, frame) => {
+      window.firstFrameMs ??= frame.presentationTime;
+      if (video.closest('#root')) window.screenFrameMs ??= frame.presentationTime;
+    });
+  };
+  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
+`;
+
+interface Page {
+  url: string;
+  /** The page's whole first screen shows (for the app: its own camera view, with the controls). */
+  complete: string;
+}
+
+interface Start {
+  ms: number;
+  completeMs: number;
+  /** JavaScript and CSS files the page had asked for once its first screen was complete. */
+  code: string[];
+}
+
+async function coldStart(browser: Browser, { url, complete }: Page): Promise<Start> {
+  const context = await browser.newContext({ ...PHONE, permissions: ['camera'], serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(WATCH_FRAMES);
+    await page.goto(url);
+    await page.waitForFunction((complete) => window[complete as 'firstFrameMs'] !== undefined, complete, { timeout: 60_000 });
+    return await page.evaluate((complete) => {
+      const code = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name))
+        .map((entry) => entry.name);
+      return { ms: window.firstFrameMs!, completeMs: window[complete as 'firstFrameMs']!, code };
+    }, complete);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvelo-startup-'));
+  const service = await startRecordingServer();
+  try {
+    // The production build, against a local service that answers at once.
+    process.env.NODE_ENV = 'production';
+    process.env.VITE_SERVICE_BASE_URL = `${service.url}/v3`;
+    process.env.VITE_GEO_URL = `${service.url}/geo`;
+    const outDir = join(dir, 'app');
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+    await writeFile(join(outDir, 'floor.html'), FLOOR_PAGE);
+    const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    const address = server.httpServer.address();
+    if (address === null || typeof address === 'string') throw new Error('Preview server has no port');
+    const origin = `http://127.0.0.1:${address.port}`;
+
+    const video = join(dir, 'camera.y4m');
+    await writeFakeCameraFile(video, await labelPicture());
+    const browser = await launchChromium(fakeCameraFlags(video));
+    try {
+      const ours: Start[] = [];
+      const floor: Start[] = [];
+      // Alternating, so that a slow spell of the machine falls on both alike.
+      for (let run = 0; run < RUNS; run++) {
+        ours.push(await coldStart(browser, { url: `${origin}/`, complete: 'screenFrameMs' }));
+        floor.push(await coldStart(browser, { url: `${origin}/floor.html`, complete: 'firstFrameMs' }));
+      }
+      const ourMs = median(ours.map((start) => start.ms));
+      const floorMs = median(floor.map((start) => start.ms));
+      const code = [...new Set(ours.flatMap((start) => start.code))];
+      let gzBytes = 0;
+      for (const url of code) {
+        const bytes = await readFile(join(outDir, new URL(url).pathname));
+        const gz = gzipSync(bytes, { level: 9 }).length;
+        gzBytes += gz;
+        console.log(`first screen loads ${new URL(url).pathname}: ${(bytes.length / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gz`);
+      }
+      const round = (ms: number) => Math.round(ms);
+      console.log(`ours:  ${ours.map((start) => round(start.ms)).join(' ')} ms, median ${round(ourMs)} ms`);
+      console.log(`ours, the home screen's own camera view: median ${round(median(ours.map((start) => start.completeMs)))} ms`);
+      console.log(`floor: ${floor.map((start) => round(start.ms)).join(' ')} ms, median ${round(floorMs)} ms`);
+      const summary = {
+        ours_ms: round(ourMs),
+        floor_ms: round(floorMs),
+        ratio: Math.round((ourMs / floorMs) * 100) / 100,
+        js_kb_gz: Math.round((gzBytes / 1024) * 10) / 10,
+      };
+      console.log(
+        `targets: ratio ≤ 1.3 ${summary.ratio <= 1.3 ? 'met' : 'MISSED'}, first screen ≤ 150 KB gz ${summary.js_kb_gz <= 150 ? 'met' : 'MISSED'}`,
+      );
+      console.log(JSON.stringify(summary));
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CameraController, CameraDescription } from './camera.ts';
+import type { PermissionStatus } from './permissions.ts';
+
+const device = vi.hoisted(() => ({
+  askCameraPermission: vi.fn<() => Promise<PermissionStatus>>(),
+  listCameras: vi.fn<() => Promise<CameraDescription[]>>(),
+  openCamera: vi.fn<(camera: CameraDescription) => Promise<CameraController>>(),
+}));
+vi.mock('./permissions.ts', () => ({ askCameraPermission: device.askCameraPermission }));
+vi.mock('./camera.ts', () => ({ listCameras: device.listCameras, openCamera: device.openCamera }));
+
+const BACK = { deviceId: 'back', label: 'camera2 0, facing back' };
+const FRONT = { deviceId: 'front', label: 'camera2 1, facing front' };
+
+/** A controller that records the views it shows the camera in. */
+function fakeController() {
+  const views = new Set<HTMLVideoElement>();
+  return {
+    views,
+    attach: vi.fn((video: HTMLVideoElement) => (views.add(video), () => views.delete(video))),
+    takePicture: vi.fn(),
+    setTorch: vi.fn(async () => {}),
+    close: vi.fn(async () => {}),
+  };
+}
+
+let controller: ReturnType<typeof fakeController>;
+/** A fresh module each time: the head start is once per page. */
+const load = () => import('./camera_start.ts');
+const previewLayer = () => document.querySelector('.camera-preview');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  vi.resetModules();
+  controller = fakeController();
+  device.askCameraPermission.mockResolvedValue('granted');
+  device.listCameras.mockResolvedValue([BACK, FRONT]);
+  device.openCamera.mockResolvedValue(controller as unknown as CameraController);
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the camera screen takes the head start over', () => {
+  it('asks, lists and opens once for the first start, and the device anew for every later one', async () => {
+    const start = await load();
+    start.beginCameraStart();
+    expect(await start.cameraPermission()).toBe('granted');
+    expect(await start.cameras()).toEqual([BACK, FRONT]);
+    await start.openFirstCamera(BACK);
+    expect([device.askCameraPermission, device.listCameras, device.openCamera].map((step) => step.mock.calls.length)).toEqual([1, 1, 1]);
+
+    await start.cameraPermission();
+    await start.cameras();
+    await start.openFirstCamera(BACK);
+    expect([device.askCameraPermission, device.listCameras, device.openCamera].map((step) => step.mock.calls.length)).toEqual([2, 2, 2]);
+  });
+
+  it.each<PermissionStatus>(['denied', 'permanentlyDenied', 'restricted'])(
+    'with the permission %s nothing is listed or opened, and the app starts at once',
+    async (status) => {
+      device.askCameraPermission.mockResolvedValue(status);
+      const start = await load();
+      start.beginCameraStart();
+      await start.cameraPreviewShown();
+      expect(await start.cameraPermission()).toBe(status);
+      expect(device.listCameras).not.toHaveBeenCalled();
+      expect(device.openCamera).not.toHaveBeenCalled();
+      expect(previewLayer()).toBeNull();
+    },
+  );
+
+  it('passes a failed opening on to the screen, without a second try', async () => {
+    const failure = new Error('Could not open the camera: NotReadableError');
+    device.openCamera.mockRejectedValue(failure);
+    const start = await load();
+    start.beginCameraStart();
+    await start.cameraPreviewShown();
+    await expect(start.openFirstCamera(BACK)).rejects.toBe(failure);
+    expect(device.openCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the early camera when the screen opens another one', async () => {
+    const start = await load();
+    start.beginCameraStart();
+    await settle();
+    const other = fakeController();
+    device.openCamera.mockResolvedValue(other as unknown as CameraController);
+    expect(await start.openFirstCamera(FRONT)).toBe(other);
+    expect(controller.close).toHaveBeenCalled();
+    expect(previewLayer()).toBeNull();
+  });
+});
+
+describe('the preview', () => {
+  it("shows the camera until the screen's own view does, then goes", async () => {
+    const start = await load();
+    start.beginCameraStart();
+    const shown = start.cameraPreviewShown();
+    await settle();
+    const previewVideo = previewLayer()?.querySelector('video');
+    expect(previewVideo && controller.views.has(previewVideo)).toBe(true);
+    previewVideo!.dispatchEvent(new Event('playing'));
+    await shown;
+
+    const adopted = await start.openFirstCamera(BACK);
+    const view = document.createElement('video');
+    adopted.attach(view);
+    expect(previewLayer()).not.toBeNull();
+    view.dispatchEvent(new Event('playing'));
+    expect(previewLayer()).toBeNull();
+    expect([...controller.views]).toEqual([view]);
+  });
+
+  it('goes when the screen closes the camera before its view shows it', async () => {
+    const start = await load();
+    start.beginCameraStart();
+    await settle();
+    await (await start.openFirstCamera(BACK)).close();
+    expect(previewLayer()).toBeNull();
+    expect(controller.close).toHaveBeenCalled();
+  });
+
+  it('lets the app start after a while when no frame comes', async () => {
+    vi.useFakeTimers();
+    const start = await load();
+    start.beginCameraStart();
+    let started = false;
+    void start.cameraPreviewShown().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(start.PREVIEW_WAIT_MS - 1);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toBe(true);
+  });
+});
