@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`Korvelo AI analysis service on http://${settings.host}:${settings.port}/v3`);
   console.log(`photos served as ${settings.publicBaseUrl}/v3/photos/…, data in ${settings.dataDir}, model: ${model.name}`);
+  if (model.status) console.log(`model ${model.name}: ${model.status}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

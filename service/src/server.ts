@@ -72,7 +72,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     const removed = await storage.removeStrayPhotos(STRAY_PHOTO_GRACE_MS);
     app.log.info({ removed }, `removed ${removed} stray photo files`);
   });
-  app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', async () => {
+    await config.model.close?.();
+    await storage.close();
+  });
   const origins = config.corsOrigin ?? DEFAULT_CORS_ORIGINS;
   app.register(cors, { origin: origins === '*' ? '*' : [...origins] });
   registerJsonBodies(app);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Tools } from '../common/tools.ts';
 import { getGeminiPrompt, LABEL_TEMPLATE, PAIRING_TEMPLATE, SOURCE_SENTENCES } from './gemini_prompt.ts';
 import type { SettingsReader, SettingValue } from './settings_store.ts';
+import { readPrompt } from '../../service/src/recognizer/prompt.ts';
 
 const settings = (values: Record<string, SettingValue>): SettingsReader => ({
   get: (key) => (Object.hasOwn(values, key) ? values[key] : undefined),
@@ -91,5 +92,20 @@ describe('getGeminiPrompt in pairing mode', () => {
     [{ type: 3, dish: 12 }, /dish must be a text, found 12/],
   ])('fails clearly for the settings %j', (values, message) => {
     expect(() => getGeminiPrompt(true, settings(values))).toThrow(message);
+  });
+});
+
+describe('the prompts as the local service reads them without a language model', () => {
+  it('reads the country of the label prompt', () => {
+    expect(readPrompt(getGeminiPrompt(false, noSettings))).toEqual({ kind: 'label', country: 'DE' });
+  });
+
+  it.each([
+    [1, 'Pasta'],
+    [2, 'Fish "à la" {meunière}\nwith $& and $1'],
+    [3, ''],
+    [4, ' Steak '],
+  ])('reads source type %j and the dish %j of the pairing prompt', (type, dish) => {
+    expect(readPrompt(getGeminiPrompt(true, settings({ type, dish })))).toEqual({ kind: 'pairing', source: type, dish, collection: [] });
   });
 });

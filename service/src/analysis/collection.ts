@@ -7,11 +7,12 @@ import type { ScanRow } from '../storage/storage.ts';
 // Bounds the prompt whatever the archive holds: the newest wines, and no long texts.
 export const COLLECTION_LIMIT = 100;
 export const TEXT_LIMIT = 200;
+export const COLLECTION_HEAD = 'My wine collection:\n';
 const WINE_MEMBERS = ['name', 'winery', 'grapeVariety', 'region', 'colorType', 'style', 'taste'] as const;
 
 /** `rows` newest first, as the archive lists them. */
 export function withCollection(prompt: string, rows: readonly ScanRow[]): string {
-  return `My wine collection:\n${encodeJson(collectionOf(rows))}\n\n${prompt}`;
+  return `${COLLECTION_HEAD}${encodeJson(collectionOf(rows))}\n\n${prompt}`;
 }
 
 function collectionOf(rows: readonly ScanRow[]): JsonObject[] {

@@ -5,7 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonValue } from '#wire/json.ts';
 import { checkValueOf } from '#wire/check_value.ts';
-import { ModelFailedError, ModelTimeoutError, ModelUnavailableError, type ModelProvider, type ModelRequest } from '../models/provider.ts';
+import {
+  ModelFailedError,
+  ModelInputError,
+  ModelTimeoutError,
+  ModelUnavailableError,
+  type ModelProvider,
+  type ModelRequest,
+} from '../models/provider.ts';
 import { buildServer } from '../server.ts';
 
 const FILE = BigInt(checkValueOf(new Date()));
@@ -136,6 +143,7 @@ describe('model failures', () => {
       'The language model did not answer within 60000 ms',
       new ModelTimeoutError('The language model did not answer within 60000 ms'),
     ],
+    ['a photo that does not decode', 422, 'The photo cannot be decoded', new ModelInputError('The photo cannot be decoded')],
     ['a fault of ours', 500, 'Internal error', new TypeError('x is undefined')],
   ])('%s answers %i with a JSON error', async (_case, status, error, failure) => {
     generate = () => Promise.reject(failure);

@@ -1,7 +1,14 @@
 // The three analysis endpoints: check and read the request, ask the model, answer its raw text.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonValue } from '#wire/json.ts';
-import { ModelFailedError, ModelTimeoutError, ModelUnavailableError, type ModelProvider, type ModelRequest } from '../models/provider.ts';
+import {
+  ModelFailedError,
+  ModelInputError,
+  ModelTimeoutError,
+  ModelUnavailableError,
+  type ModelProvider,
+  type ModelRequest,
+} from '../models/provider.ts';
 import { sendJson } from '../routes/reply.ts';
 import type { Storage } from '../storage/storage.ts';
 import { withCollection } from './collection.ts';
@@ -52,6 +59,7 @@ function failureStatus(error: unknown): number | undefined {
   if (error instanceof ModelUnavailableError) return 503;
   if (error instanceof ModelFailedError) return 502;
   if (error instanceof ModelTimeoutError) return 504;
+  if (error instanceof ModelInputError) return 422;
   return undefined;
 }
 

@@ -9,6 +9,10 @@ export interface ModelProvider {
   readonly name: string;
   /** The model's raw text answer. */
   generate(request: ModelRequest, signal?: AbortSignal): Promise<string>;
+  /** What the service's start message says about the model, when more than its name. */
+  readonly status?: string;
+  /** Ends what the model keeps running between requests. */
+  close?(): Promise<void>;
 }
 
 /** No model is configured or usable; the caller answers 503. */
@@ -19,6 +23,11 @@ export class ModelUnavailableError extends Error {
 /** The model server could not be reached or gave no usable answer; the caller answers 502. */
 export class ModelFailedError extends Error {
   override name = 'ModelFailedError';
+}
+
+/** The request's photo cannot be used (it does not decode); the caller answers 422. */
+export class ModelInputError extends Error {
+  override name = 'ModelInputError';
 }
 
 /** The model server did not answer in time; the caller answers 504. */

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '#testing/recording_server.ts';
 import { ModelTimeoutError, ModelUnavailableError, NOT_CONFIGURED, createModelProvider } from './provider.ts';
@@ -10,8 +13,6 @@ afterAll(() => server.close());
 
 describe('createModelProvider', () => {
   it.each([
-    ['nothing', {}, NOT_CONFIGURED],
-    ['a blank MODEL', { MODEL: '  ' }, NOT_CONFIGURED],
     ['an unknown MODEL', { MODEL: 'gpt' }, `Unknown MODEL "gpt": ${NOT_CONFIGURED}`],
     ['gemini without a key', { MODEL: 'gemini', GEMINI_API_KEY: '' }, 'MODEL=gemini needs GEMINI_API_KEY'],
     ['scripted without a folder', { MODEL: 'scripted' }, `MODEL=scripted needs SCRIPT_DIR. ${NOT_CONFIGURED}`],
@@ -24,6 +25,12 @@ describe('createModelProvider', () => {
       'a time-out of zero',
       { MODEL: 'openai', MODEL_TIMEOUT_MS: '0' },
       'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647',
+    ],
+    ['an unknown text recognition engine', { OCR_ENGINE: 'gocr' }, 'OCR_ENGINE must be one of paddle, tesseract'],
+    [
+      'a text recognition time-out that is not a number',
+      { MODEL: 'offline', OCR_TIMEOUT_MS: 'soon' },
+      'OCR_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647',
     ],
   ])('with %s answers every analysis as unavailable', async (_case, env, message) => {
     const provider = createModelProvider(env);
@@ -57,6 +64,37 @@ describe('createModelProvider', () => {
     expect(sent.path).toBe(path);
     expect(sent.headers[header]).toBe(headerValue);
     expect(sent.body.toString('utf8')).toContain(bodyPart);
+  });
+
+  it.each([
+    ['nothing', {}],
+    ['a blank MODEL', { MODEL: '  ' }],
+    ['MODEL=offline', { MODEL: 'offline', OCR_ENGINE: 'tesseract' }],
+  ])('with %s reads labels offline', async (_case, env) => {
+    const provider = createModelProvider(env);
+    expect(provider.name).toBe('offline');
+    await expect(provider.generate({ prompt: 'label' })).resolves.toContain('"name":"null"');
+    await provider.close?.();
+  });
+
+  describe('without a usable catalogue', () => {
+    let folder: string;
+    beforeAll(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'catalogue-'));
+      await writeFile(join(folder, 'broken.json'), '[{"name": "Grand Vin", "winery": "Château Margaux"}]');
+    });
+    afterAll(() => rm(folder, { recursive: true }));
+
+    it.each([
+      ['missing', 'none.json', /^The offline model has no usable wine catalogue \(The wine catalogue .*none\.json cannot be read: ENOENT/],
+      ['malformed', 'broken.json', /^The offline model has no usable wine catalogue \(wine 1: "region" must be a non-empty text\)/],
+    ])('says so at start and answers analyses as unavailable when it is %s', async (_case, file, message) => {
+      const provider = createModelProvider({ CATALOGUE_FILE: join(folder, file) });
+      expect(provider.name).toBe('unavailable');
+      expect(provider.status).toMatch(message);
+      expect(provider.status).toContain(NOT_CONFIGURED);
+      await expect(provider.generate({ prompt: 'p' })).rejects.toThrow(ModelUnavailableError);
+    });
   });
 
   it('applies MODEL_TIMEOUT_MS', async () => {

@@ -2,14 +2,18 @@
 // service from starting: the archive keeps working and analyses answer 503 with the reason.
 import { createGeminiProvider } from './gemini.ts';
 import type { ModelProvider } from './model.ts';
+import { createOfflineProvider } from './offline.ts';
 import { createOpenAiProvider } from './openai.ts';
+import { CatalogueError, loadCatalogue } from '../recognizer/catalogue.ts';
+import { createTextReader, ENGINES, isEngineName, type EngineName } from '../recognizer/reader.ts';
 import { createScriptedProvider } from './scripted.ts';
 import { createUnavailableProvider } from './unavailable.ts';
 
-export { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from './model.ts';
+export { ModelFailedError, ModelInputError, ModelTimeoutError, ModelUnavailableError } from './model.ts';
 export type { ModelProvider, ModelRequest } from './model.ts';
 
-export const NOT_CONFIGURED = 'No language model is configured: set MODEL=gemini|openai|scripted (see service/src/models/README.md)';
+export const NOT_CONFIGURED =
+  'No language model is configured: set MODEL=offline|gemini|openai|scripted (see service/src/models/README.md)';
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 const LONGEST_TIMER_MS = 2_147_483_647;
@@ -17,10 +21,14 @@ const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 const GEMINI_MODEL = 'gemini-2.5-flash';
 const OPENAI_BASE_URL = 'https://api.openai.com/v1';
 const OPENAI_MODEL = 'gpt-4o-mini';
+const OCR_ENGINE: EngineName = 'tesseract';
+const OCR_TIMEOUT_MS = 10_000;
+// Loading the recognition models takes about a second; a minute means they never will.
+const OCR_START_TIMEOUT_MS = 60_000;
 
 export function createModelProvider(env: NodeJS.ProcessEnv): ModelProvider {
-  const model = setting(env, 'MODEL');
-  if (model === undefined) return createUnavailableProvider(NOT_CONFIGURED);
+  const model = setting(env, 'MODEL') ?? 'offline';
+  if (model === 'offline') return offlineProvider(env);
   const timeoutMs = timeoutSetting(env);
   if (timeoutMs === undefined) {
     return createUnavailableProvider(`MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`);
@@ -53,6 +61,22 @@ function geminiProvider(env: NodeJS.ProcessEnv, timeoutMs: number): ModelProvide
   });
 }
 
+/** Text recognition and the wine catalogue, on this machine; nothing to configure. */
+function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
+  const engine = setting(env, 'OCR_ENGINE') ?? OCR_ENGINE;
+  if (!isEngineName(engine)) return createUnavailableProvider(`OCR_ENGINE must be one of ${ENGINES.join(', ')}`);
+  const readTimeoutMs = timeoutSetting(env, 'OCR_TIMEOUT_MS', OCR_TIMEOUT_MS);
+  if (readTimeoutMs === undefined)
+    return createUnavailableProvider(`OCR_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`);
+  try {
+    const catalogue = loadCatalogue(setting(env, 'CATALOGUE_FILE'));
+    return createOfflineProvider({ catalogue, reader: createTextReader({ engine, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS }) });
+  } catch (error) {
+    if (!(error instanceof CatalogueError)) throw error;
+    return createUnavailableProvider(`The offline model has no usable wine catalogue (${error.message}). ${NOT_CONFIGURED}`);
+  }
+}
+
 function scriptedProvider(env: NodeJS.ProcessEnv): ModelProvider {
   const scriptDir = setting(env, 'SCRIPT_DIR');
   if (scriptDir === undefined) return createUnavailableProvider(`MODEL=scripted needs SCRIPT_DIR. ${NOT_CONFIGURED}`);
@@ -65,9 +89,9 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return value ? value : undefined;
 }
 
-function timeoutSetting(env: NodeJS.ProcessEnv): number | undefined {
-  const text = setting(env, 'MODEL_TIMEOUT_MS');
-  if (text === undefined) return DEFAULT_TIMEOUT_MS;
+function timeoutSetting(env: NodeJS.ProcessEnv, name = 'MODEL_TIMEOUT_MS', fallback = DEFAULT_TIMEOUT_MS): number | undefined {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
   const timeoutMs = /^\d+$/.test(text) ? Number(text) : 0;
   return timeoutMs > 0 && timeoutMs <= LONGEST_TIMER_MS ? timeoutMs : undefined;
 }

@@ -4,6 +4,7 @@ import { ModelUnavailableError, type ModelProvider } from './model.ts';
 export function createUnavailableProvider(reason: string): ModelProvider {
   return {
     name: 'unavailable',
+    status: reason,
     generate: () => Promise.reject(new ModelUnavailableError(reason)),
   };
 }

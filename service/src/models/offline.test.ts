@@ -1,0 +1,253 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkValueOf } from '#wire/check_value.ts';
+import { decodeJson, encodeJson, type JsonObject } from '#wire/json.ts';
+import { loadCatalogue, type CatalogueWine } from '../recognizer/catalogue.ts';
+import { buildServer } from '../server.ts';
+import { createModelProvider } from './provider.ts';
+import type { TextReader } from '../recognizer/reader.ts';
+import { ModelInputError } from './model.ts';
+import { createOfflineProvider } from './offline.ts';
+
+const CATALOGUE: CatalogueWine[] = [
+  {
+    name: 'Grand Vin',
+    winery: 'Château Margaux',
+    region: 'Margaux, Bordeaux, France',
+    colorType: 'Red wine',
+    grapeVariety: 'Cabernet Sauvignon, Merlot',
+    style: 'Dry',
+    bottleSize: '750 ml',
+    alcoholPercentage: 13.5,
+    servingTemperature: '17',
+    taste: 'Dry, Blackcurrant, Cedar',
+    description: 'A first growth of Margaux.',
+  },
+  { name: 'Sancerre', winery: 'Pascal Jolivet', region: 'Loire, France', colorType: 'White wine', grapeVariety: 'Sauvignon Blanc' },
+  {
+    name: 'Brut Impérial',
+    winery: 'Moët & Chandon',
+    region: 'Champagne, France',
+    colorType: 'Sparkling wine',
+    grapeVariety: 'Pinot Noir, Chardonnay',
+  },
+  {
+    name: 'Vintage Port',
+    winery: "Taylor's",
+    region: 'Douro, Portugal',
+    colorType: 'Fortified wine',
+    grapeVariety: 'Touriga Nacional',
+    style: 'Fortified',
+  },
+];
+const LABEL_PROMPT = 'Please analyse the image … online shop results within countrycode DE …';
+const pairingPrompt = (sentence: string, dish: string) =>
+  `Suppose to be a sommelier.\n\n**Input:**\n\n*   ${sentence}${dish}\n\n**Tasks:**\n… "winepicks" [ …`;
+const LIST =
+  'Image of a wine list or menu listing some wines I can order here. Please help to rank them and make a good choice for my dish: ';
+const OWN = "Check the wine collection I've send above. Please help to rank them and make a good choice for my dish: ";
+const NEW =
+  "Check the worlds best top wines which are affordable and not that old. Also check the wine collection I've send above, but only use it as hint what wines I like generally. Please help me to find some new 5 wines for my dish: ";
+
+let lines: string[];
+let reads: number;
+const reader: TextReader = {
+  read: async () => {
+    reads++;
+    return lines;
+  },
+  close: async () => {},
+};
+const offline = createOfflineProvider({ catalogue: CATALOGUE, reader });
+const answer = async (prompt: string, imageJpegBase64?: string) =>
+  decodeJson(await offline.generate({ prompt, imageJpegBase64 })) as JsonObject;
+
+let label: string;
+let black: string;
+beforeAll(async () => {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#fff"/><text x="20" y="150" font-size="40">CHÂTEAU</text></svg>';
+  label = (await sharp(Buffer.from(svg)).jpeg().toBuffer()).toString('base64');
+  black = (
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer()
+  ).toString('base64');
+});
+beforeEach(() => {
+  reads = 0;
+});
+
+describe('offline model, label photos', () => {
+  it('answers a catalogue wine with its facts and nothing it does not know', async () => {
+    lines = ['CHATEAU MARGAUX', 'GRAND VIN', 'MARGAUX', '2015'];
+    expect(await answer(LABEL_PROMPT, label)).toEqual({
+      name: 'Grand Vin',
+      winery: 'Château Margaux',
+      grapeVariety: 'Cabernet Sauvignon, Merlot',
+      region: 'Margaux, Bordeaux, France',
+      colorType: 'Red wine',
+      style: 'Dry',
+      bottleSize: '750 ml',
+      alcoholPercentage: 13.5,
+      taste: 'Dry, Blackcurrant, Cedar',
+      servingTemperature: '17',
+      restTime: null,
+      bottleType: null,
+      imagePaths: [],
+      starRating: null,
+      expertRating: null,
+      currency: 'EUR',
+      estimatedPrice: 0,
+      priceSource: null,
+      description: 'A first growth of Margaux.',
+    });
+  });
+
+  it('gives 0 for alcohol the catalogue does not know, as the record needs a number', async () => {
+    lines = ['PASCAL JOLIVET', 'SANCERRE'];
+    expect(await answer(LABEL_PROMPT, label)).toMatchObject({ name: 'Sancerre', alcoholPercentage: 0, style: null, description: '' });
+  });
+
+  it.each([
+    ['an unknown wine', ['DOMAINE DES TROIS LUNES', 'Cuvée Belvanne'], 'label', 'The label names no wine of the catalogue.', 1],
+    ['a photo without text', [], 'label', 'No text was found in the photo.', 1],
+    ['a black photo, without reading it', ['never read'], 'black', 'No text was found in the photo.', 0],
+  ])('answers "null" as the name for %s', async (_case, text, photo, reason, expectedReads) => {
+    lines = text;
+    expect(await answer(LABEL_PROMPT, photo === 'label' ? label : black)).toEqual({ name: 'null', description: reason });
+    expect(reads).toBe(expectedReads);
+  });
+
+  it('refuses a photo that does not decode', async () => {
+    const broken = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]).toString('base64');
+    await expect(offline.generate({ prompt: LABEL_PROMPT, imageJpegBase64: broken })).rejects.toThrow(ModelInputError);
+  });
+});
+
+describe('offline model, pairings', () => {
+  const names = (recommendation: JsonObject) => (recommendation.winepicks as JsonObject[]).map((pick) => pick.name);
+
+  it('ranks the wines of a photographed list, and keeps lines it does not know', async () => {
+    lines = [
+      'WINE LIST',
+      'Rioja Crianza Bodegas Ysios ... 39',
+      'Pascal Jolivet Sancerre 2022 ... 48',
+      "Taylor's Vintage Port 2011 ... 95",
+      'Cloudy Bay Sauvignon Blanc 2023 52',
+    ];
+    const recommendation = await answer(pairingPrompt(LIST, 'grilled  oysters'), label);
+    expect(recommendation.dish).toBe('Grilled oysters');
+    expect(names(recommendation)).toEqual(['Sancerre', 'Cloudy Bay Sauvignon Blanc 2023', 'Vintage Port', 'Rioja Crianza Bodegas Ysios']);
+    expect((recommendation.winepicks as JsonObject[])[0]).toMatchObject({ id: null, winery: 'Pascal Jolivet', starRating: 0, price: '' });
+  });
+
+  it("picks from the user's collection by archive id", async () => {
+    const collection = [
+      {
+        id: '12',
+        name: 'Vintage Port',
+        winery: "Taylor's",
+        grapeVariety: 'Touriga Nacional',
+        region: 'Douro',
+        colorType: 'Fortified wine',
+        myStars: 5,
+      },
+      { id: '7', name: 'Sancerre', winery: 'Pascal Jolivet', grapeVariety: 'Sauvignon Blanc', region: 'Loire', colorType: 'White wine' },
+    ];
+    const prompt = `My wine collection:\n${JSON.stringify(collection)}\n\n${pairingPrompt(OWN, 'chocolate cake')}`;
+    const picks = (await answer(prompt)).winepicks as JsonObject[];
+    expect(picks.map((pick) => pick.id)).toEqual(['12', '7']);
+  });
+
+  it('picks new wines from the catalogue, leaving out the ones the user has', async () => {
+    const collection = [{ id: '3', name: 'Brut Impérial', winery: 'Moët & Chandon', colorType: 'Sparkling wine' }];
+    const prompt = `My wine collection:\n${JSON.stringify(collection)}\n\n${pairingPrompt(NEW, 'Steak frites')}`;
+    const recommendation = await answer(prompt);
+    expect(names(recommendation)[0]).toBe('Grand Vin');
+    expect(names(recommendation)).not.toContain('Brut Impérial');
+  });
+
+  it.each([
+    ['an empty collection', `My wine collection:\n[]\n\n${pairingPrompt(OWN, 'Pasta')}`, undefined],
+    ['a list photo without text', pairingPrompt(LIST, 'Pasta'), 'black'],
+  ])('answers "null" as the dish when there is nothing to choose from: %s', async (_case, prompt, photo) => {
+    lines = [];
+    expect(await answer(prompt, photo && black)).toMatchObject({ dish: 'null', winepicks: [] });
+  });
+});
+
+describe('offline model behind the label endpoint, with real text recognition', () => {
+  const wines = loadCatalogue();
+  let service: { app: FastifyInstance; base: string; dataDir: string };
+  beforeAll(async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'offline-'));
+    const app = buildServer({ dataDir, model: createModelProvider({}) });
+    service = { app, dataDir, base: await app.listen({ host: '127.0.0.1', port: 0 }) };
+  });
+  afterAll(async () => {
+    await service.app.close();
+    await rm(service.dataDir, { recursive: true });
+  });
+
+  const labelOf = async (wine: CatalogueWine, angle: number) => {
+    const text = (y: number, size: number, value: string) =>
+      `<text x="400" y="${y}" font-family="DejaVu Serif" font-size="${size}" text-anchor="middle">${value.replace(/&/g, '&amp;')}</text>`;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#f4ecd8"/>${text(200, 44, wine.winery.toUpperCase())}${text(320, 40, wine.name)}${text(430, 26, wine.region)}</svg>`;
+    return (await sharp(Buffer.from(svg)).rotate(angle, { background: '#444' }).resize(800).jpeg({ quality: 100 }).toBuffer()).toString(
+      'base64',
+    );
+  };
+  const scan = async (image: string, signal?: AbortSignal) => {
+    const body = encodeJson({ user: 'u1', prompt: LABEL_PROMPT, image, file: BigInt(checkValueOf(new Date())) });
+    const response = await fetch(`${service.base}/v3/wine/gemini.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      signal,
+    });
+    return { status: response.status, json: decodeJson(await response.text()) as JsonObject };
+  };
+
+  it('reads concurrent label photos of catalogue wines, each answered with its own wine', { timeout: 60_000 }, async () => {
+    const shown = [wines[0]!, wines[40]!, wines[120]!];
+    const answers = await Promise.all(shown.map(async (wine, index) => scan(await labelOf(wine, [0, 4, -6][index]!))));
+    expect(answers.map(({ status, json }) => [status, json.winery, json.name])).toEqual(shown.map((wine) => [200, wine.winery, wine.name]));
+  });
+
+  it.each([
+    ['a black photo', () => sharp({ create: { width: 800, height: 600, channels: 3, background: '#000' } })],
+    [
+      'a photo without text',
+      () =>
+        sharp(
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#2a4"/><circle cx="400" cy="300" r="200" fill="#fc4"/></svg>',
+          ),
+        ),
+    ],
+  ])('answers "null" for %s', { timeout: 30_000 }, async (_case, photo) => {
+    const { status, json } = await scan((await photo().jpeg().toBuffer()).toString('base64'));
+    expect([status, json.name]).toEqual([200, 'null']);
+  });
+
+  it('answers 422 for a photo that does not decode, and keeps reading labels', { timeout: 30_000 }, async () => {
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]).toString('base64');
+    const refused = await scan(broken);
+    expect(refused.status).toBe(422);
+    expect(refused.json.error).toMatch(/^The photo cannot be decoded/);
+    expect((await scan(await labelOf(wines[7]!, 2))).json.name).toBe(wines[7]!.name);
+  });
+
+  it('keeps reading labels after a client gives up on a request', { timeout: 30_000 }, async () => {
+    const leaving = new AbortController();
+    const gone = scan(await labelOf(wines[3]!, 0), leaving.signal);
+    setTimeout(() => leaving.abort(), 50);
+    await expect(gone).rejects.toThrow();
+    expect((await scan(await labelOf(wines[5]!, 0))).json.name).toBe(wines[5]!.name);
+  });
+});

@@ -1,0 +1,134 @@
+// The model that needs no language model: it reads the label with on-device text recognition,
+// finds the wine in the catalogue and answers in the JSON shapes of the prompts.
+import type { JsonObject } from '#wire/json.ts';
+import sharp from 'sharp';
+import type { CatalogueWine } from '../recognizer/catalogue.ts';
+import { labelAnswer, notFoundAnswer } from '../recognizer/label_answer.ts';
+import { fold, Matcher } from '../recognizer/matcher.ts';
+import { colourOfLine, pairingAnswer, type Candidate } from '../recognizer/pairing.ts';
+import { readPrompt, type SourceType } from '../recognizer/prompt.ts';
+import type { TextReader } from '../recognizer/reader.ts';
+import { ModelInputError, type ModelProvider, type ModelRequest } from './model.ts';
+
+export interface OfflineOptions {
+  catalogue: readonly CatalogueWine[];
+  reader: TextReader;
+}
+
+// A photo whose grey levels barely vary is blank, black or fogged: there is nothing to read.
+const FLAT_PHOTO_DEVIATION = 4;
+
+export function createOfflineProvider({ catalogue, reader }: OfflineOptions): ModelProvider {
+  const matcher = new Matcher(catalogue);
+
+  async function textOf(imageJpegBase64: string, signal: AbortSignal | undefined): Promise<string[]> {
+    const jpeg = Buffer.from(imageJpegBase64, 'base64');
+    if (await isFlat(jpeg)) return [];
+    return reader.read(jpeg, signal);
+  }
+
+  async function label(request: ModelRequest, country: string | undefined, signal?: AbortSignal): Promise<string> {
+    if (request.imageJpegBase64 === undefined) return notFoundAnswer('A label analysis needs a photo.');
+    const lines = await textOf(request.imageJpegBase64, signal);
+    if (lines.length === 0) return notFoundAnswer('No text was found in the photo.');
+    const found = matcher.find(lines);
+    return found ? labelAnswer(found.wine, country) : notFoundAnswer('The label names no wine of the catalogue.');
+  }
+
+  async function offered(request: ModelRequest, source: SourceType | undefined, collection: JsonObject[], signal?: AbortSignal) {
+    if (source === 2) return collection.map(collectionCandidate);
+    if (request.imageJpegBase64 === undefined) return catalogueCandidates(catalogue, collection);
+    const lines = await textOf(request.imageJpegBase64, signal);
+    const found = matcher.findAll(lines).map(({ wine }) => wineCandidate(wine));
+    return [...found, ...lineCandidates(lines, found)];
+  }
+
+  return {
+    name: 'offline',
+    async generate(request, signal) {
+      const asked = readPrompt(request.prompt);
+      if (asked.kind === 'label') return label(request, asked.country, signal);
+      return pairingAnswer(asked.dish, await offered(request, asked.source, asked.collection, signal));
+    },
+    close: () => reader.close(),
+  };
+}
+
+async function isFlat(jpeg: Buffer): Promise<boolean> {
+  try {
+    const { channels } = await sharp(jpeg, { failOn: 'error' }).greyscale().stats();
+    return channels[0]!.stdev < FLAT_PHOTO_DEVIATION;
+  } catch (error) {
+    throw new ModelInputError(`The photo cannot be decoded: ${(error as Error).message}`);
+  }
+}
+
+function wineCandidate(wine: CatalogueWine): Candidate {
+  return {
+    name: wine.name,
+    winery: wine.winery,
+    grapeVariety: wine.grapeVariety ?? 'n.a.',
+    region: wine.region,
+    colorType: wine.colorType,
+    style: wine.style ?? '',
+    taste: wine.taste ?? '',
+    description: wine.description ?? '',
+  };
+}
+
+const textMember = (from: JsonObject, name: string) => (typeof from[name] === 'string' ? (from[name] as string) : '');
+
+function collectionCandidate(wine: JsonObject): Candidate {
+  return {
+    id: textMember(wine, 'id') || undefined,
+    name: textMember(wine, 'name'),
+    winery: textMember(wine, 'winery'),
+    grapeVariety: textMember(wine, 'grapeVariety') || 'n.a.',
+    region: textMember(wine, 'region'),
+    colorType: textMember(wine, 'colorType'),
+    style: textMember(wine, 'style'),
+    taste: textMember(wine, 'taste'),
+    description: '',
+  };
+}
+
+/** The catalogue for picks of new wines: the user's own wines left out, liked kinds preferred. */
+function catalogueCandidates(catalogue: readonly CatalogueWine[], collection: JsonObject[]): Candidate[] {
+  const owned = new Set(collection.map((wine) => fold(`${textMember(wine, 'winery')} ${textMember(wine, 'name')}`)));
+  const liked = collection.filter((wine) => typeof wine.myStars === 'number' && wine.myStars >= 4);
+  const likedColors = new Set(liked.map((wine) => textMember(wine, 'colorType')));
+  return catalogue
+    .filter((wine) => !owned.has(fold(`${wine.winery} ${wine.name}`)))
+    .map((wine) => ({ ...wineCandidate(wine), liking: likedColors.has(wine.colorType) ? 0.5 : 0 }));
+}
+
+// Lines of a wine list that are headings, not wines.
+const HEADING =
+  /^(wines?|wine list|wine menu|menu|by the (glass|bottle)|red|white|ros[ée]|sparkling|dessert|carte des vins|vins?|weine?|vini)$/i;
+
+/** Lines of a wine list or of bottles that no catalogue wine explains, offered as they read. */
+function lineCandidates(lines: readonly string[], found: readonly Candidate[]): Candidate[] {
+  const known = found.map((wine) => fold(`${wine.winery}${wine.name}`));
+  return (
+    lines
+      // Dot leaders and prices are not part of the wine's name.
+      .map((line) =>
+        line
+          .replace(/[.·…_]{2,}.*$|\s[$€£]?\d+([.,]\d\d)?\s*[$€£]?$/u, '')
+          .trim()
+          .replace(/\s+/g, ' '),
+      )
+      .filter((line) => /\p{L}{3}/u.test(line) && fold(line).replace(/\d/g, '').length >= 5 && !HEADING.test(line))
+      .filter((line) => !known.some((wine) => wine.includes(fold(line)) || fold(line).includes(wine)))
+      .map((line) => ({
+        name: line,
+        winery: '',
+        grapeVariety: 'n.a.',
+        region: '',
+        colorType: colourOfLine(line),
+        style: '',
+        taste: '',
+        description: 'Read from the photo; the catalogue knows nothing more about it.',
+      }))
+  );
+}

@@ -1,0 +1,103 @@
+// The catalogue of known wines (service/catalogue/wines.json), read and checked once at start.
+// A wine lists only what is known about it; every unknown member stays absent.
+import { readFileSync } from 'node:fs';
+
+export const CATALOGUE_FILE = new URL('../../catalogue/wines.json', import.meta.url);
+
+export const COLOR_TYPES = [
+  'Red wine',
+  'White wine',
+  'Rosé wine',
+  'Orange wine',
+  'Sparkling wine',
+  'Fortified wine',
+  'Ice wine',
+  'Dessert wine',
+] as const;
+export type ColorType = (typeof COLOR_TYPES)[number];
+
+export interface CatalogueWine {
+  name: string;
+  winery: string;
+  region: string;
+  colorType: ColorType;
+  grapeVariety?: string;
+  style?: string;
+  bottleSize?: string;
+  alcoholPercentage?: number;
+  /** Whole degrees Celsius, as a text of digits. */
+  servingTemperature?: string;
+  taste?: string;
+  description?: string;
+}
+
+export class CatalogueError extends Error {
+  override name = 'CatalogueError';
+}
+
+const REQUIRED_TEXTS = ['name', 'winery', 'region'] as const;
+const OPTIONAL_TEXTS = ['grapeVariety', 'style', 'bottleSize', 'taste', 'description'] as const;
+
+/** Read once at start, before the service listens. */
+export function loadCatalogue(file: URL | string = CATALOGUE_FILE): CatalogueWine[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new CatalogueError(`The wine catalogue ${String(file)} cannot be read: ${(error as Error).message}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueError(`The wine catalogue ${String(file)} is not valid JSON: ${(error as Error).message}`);
+  }
+  return checkCatalogue(value);
+}
+
+/** The wines of a decoded catalogue file; throws naming the first entry that breaks a rule. */
+export function checkCatalogue(value: unknown): CatalogueWine[] {
+  if (!Array.isArray(value) || value.length === 0) throw new CatalogueError('The wine catalogue must be a non-empty JSON array');
+  const seen = new Set<string>();
+  return value.map((entry: unknown, index) => {
+    const wine = checkWine(entry, `wine ${index + 1}`);
+    const key = `${wine.winery}\u0000${wine.name}`.toLowerCase();
+    if (seen.has(key)) throw new CatalogueError(`wine ${index + 1} (${wine.winery}, ${wine.name}) is listed twice`);
+    seen.add(key);
+    return wine;
+  });
+}
+
+function checkWine(entry: unknown, at: string): CatalogueWine {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new CatalogueError(`${at} must be an object`);
+  const fields = entry as Record<string, unknown>;
+  const fail = (member: string, rule: string) => new CatalogueError(`${at}: "${member}" ${rule}`);
+  const wine: Partial<CatalogueWine> = {};
+  for (const member of REQUIRED_TEXTS) {
+    const text = fields[member];
+    if (typeof text !== 'string' || text.trim() === '') throw fail(member, 'must be a non-empty text');
+    wine[member] = text;
+  }
+  for (const member of OPTIONAL_TEXTS) {
+    const text = fields[member];
+    if (text === undefined) continue;
+    if (typeof text !== 'string') throw fail(member, 'must be a text when given');
+    wine[member] = text;
+  }
+  if (!(COLOR_TYPES as readonly unknown[]).includes(fields.colorType)) throw fail('colorType', `must be one of ${COLOR_TYPES.join(', ')}`);
+  wine.colorType = fields.colorType as ColorType;
+  const { alcoholPercentage, servingTemperature } = fields;
+  if (alcoholPercentage !== undefined) {
+    if (typeof alcoholPercentage !== 'number' || !(alcoholPercentage > 0 && alcoholPercentage < 100)) {
+      throw fail('alcoholPercentage', 'must be a number of percent when given');
+    }
+    wine.alcoholPercentage = alcoholPercentage;
+  }
+  if (servingTemperature !== undefined) {
+    if (typeof servingTemperature !== 'string' || !/^\d{1,2}$/.test(servingTemperature)) {
+      throw fail('servingTemperature', 'must be a text of whole degrees Celsius when given');
+    }
+    wine.servingTemperature = servingTemperature;
+  }
+  return wine as CatalogueWine;
+}

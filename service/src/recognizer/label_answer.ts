@@ -1,0 +1,93 @@
+// The answer to a label photo in the shape the label prompt asks for, from catalogue facts only.
+// What the catalogue does not know is given as the app reads "unknown": no price (0), no
+// ratings, no pictures, no resting time; the app shows "n.a." or its own default for each.
+import { encodeJson, type JsonObject } from '#wire/json.ts';
+import type { CatalogueWine } from './catalogue.ts';
+
+// The currency of the countries the app is used in most; any other country gets US dollars,
+// the currency of the app's own default country. No price is ever given, so it is never shown.
+const CURRENCIES: Record<string, string> = {
+  US: 'USD',
+  CA: 'CAD',
+  MX: 'MXN',
+  BR: 'BRL',
+  AR: 'ARS',
+  CL: 'CLP',
+  GB: 'GBP',
+  IE: 'EUR',
+  DE: 'EUR',
+  AT: 'EUR',
+  FR: 'EUR',
+  IT: 'EUR',
+  ES: 'EUR',
+  PT: 'EUR',
+  NL: 'EUR',
+  BE: 'EUR',
+  LU: 'EUR',
+  FI: 'EUR',
+  GR: 'EUR',
+  SK: 'EUR',
+  SI: 'EUR',
+  HR: 'EUR',
+  CH: 'CHF',
+  LI: 'CHF',
+  SE: 'SEK',
+  NO: 'NOK',
+  DK: 'DKK',
+  PL: 'PLN',
+  CZ: 'CZK',
+  HU: 'HUF',
+  RO: 'RON',
+  BG: 'BGN',
+  RU: 'RUB',
+  UA: 'UAH',
+  TR: 'TRY',
+  IL: 'ILS',
+  ZA: 'ZAR',
+  AU: 'AUD',
+  NZ: 'NZD',
+  JP: 'JPY',
+  CN: 'CNY',
+  HK: 'HKD',
+  TW: 'TWD',
+  KR: 'KRW',
+  SG: 'SGD',
+  IN: 'INR',
+  TH: 'THB',
+  AE: 'AED',
+};
+
+export function currencyOf(country: string | undefined): string {
+  return (country && CURRENCIES[country]) ?? 'USD';
+}
+
+export function labelAnswer(wine: CatalogueWine, country: string | undefined): string {
+  const answer: JsonObject = {
+    name: wine.name,
+    winery: wine.winery,
+    grapeVariety: wine.grapeVariety ?? null,
+    region: wine.region,
+    colorType: wine.colorType,
+    style: wine.style ?? null,
+    bottleSize: wine.bottleSize ?? null,
+    // The record needs a number here; 0 says the catalogue has no figure.
+    alcoholPercentage: wine.alcoholPercentage ?? 0,
+    taste: wine.taste ?? '',
+    servingTemperature: wine.servingTemperature ?? null,
+    restTime: null,
+    bottleType: null,
+    imagePaths: [],
+    starRating: null,
+    expertRating: null,
+    currency: currencyOf(country),
+    estimatedPrice: 0,
+    priceSource: null,
+    description: wine.description ?? '',
+  };
+  return encodeJson(answer);
+}
+
+/** An answer the app shows as "not found": its name is the text "null". */
+export function notFoundAnswer(reason: string): string {
+  return encodeJson({ name: 'null', description: reason });
+}

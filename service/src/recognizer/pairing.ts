@@ -1,0 +1,339 @@
+// Food pairing by rules: words of the dish choose colour types, grapes and styles, and the
+// wines on offer are ranked by how well they fit. The table reads top to bottom; every rule
+// whose word appears in the dish counts, and a dish without any known word gets the last one.
+import { encodeJson, type JsonObject } from '#wire/json.ts';
+import type { ColorType } from './catalogue.ts';
+import { fold } from './matcher.ts';
+
+interface PairingRule {
+  words: readonly string[];
+  /** Best colour first. */
+  colors: readonly ColorType[];
+  grapes: readonly string[];
+  styles: readonly string[];
+  why: string;
+}
+
+const RULES: readonly PairingRule[] = [
+  {
+    words: [
+      'steak',
+      'beef',
+      'lamb',
+      'venison',
+      'game',
+      'burger',
+      'brisket',
+      'ribs',
+      'barbecue',
+      'bbq',
+      'bolognese',
+      'ragu',
+      'stew',
+      'goulash',
+      'boar',
+      'oxtail',
+      'kebab',
+    ],
+    colors: ['Red wine'],
+    grapes: ['Cabernet Sauvignon', 'Malbec', 'Syrah', 'Shiraz', 'Nebbiolo', 'Tempranillo', 'Merlot', 'Touriga Nacional'],
+    styles: ['Dry'],
+    why: 'red meat and rich sauces want a structured red whose tannins meet the protein',
+  },
+  {
+    words: ['duck', 'pork', 'mushroom', 'truffle', 'veal', 'sausage', 'ham', 'liver', 'pate', 'charcuterie', 'salami', 'goose', 'quail'],
+    colors: ['Red wine', 'White wine'],
+    grapes: ['Pinot Noir', 'Grenache', 'Garnacha', 'Sangiovese', 'Gamay', 'Merlot', 'Pinot Gris'],
+    styles: ['Dry'],
+    why: 'savoury, earthy dishes suit a lighter, fruity red with fresh acidity',
+  },
+  {
+    words: ['chicken', 'turkey', 'poultry', 'rabbit', 'risotto', 'cream', 'carbonara', 'alfredo', 'quiche', 'omelette', 'egg', 'pie'],
+    colors: ['White wine', 'Red wine'],
+    grapes: ['Chardonnay', 'Chenin Blanc', 'Viognier', 'Pinot Noir', 'Marsanne'],
+    styles: ['Dry'],
+    why: 'white meat and creamy dishes match a full white or a light red',
+  },
+  {
+    words: [
+      'fish',
+      'seafood',
+      'oyster',
+      'shrimp',
+      'prawn',
+      'lobster',
+      'crab',
+      'mussel',
+      'clam',
+      'scallop',
+      'sushi',
+      'sashimi',
+      'ceviche',
+      'cod',
+      'sole',
+      'halibut',
+      'trout',
+      'calamari',
+      'squid',
+      'octopus',
+      'anchovy',
+      'sardine',
+    ],
+    colors: ['White wine', 'Sparkling wine'],
+    grapes: [
+      'Sauvignon Blanc',
+      'Riesling',
+      'Albariño',
+      'Albarino',
+      'Chardonnay',
+      'Grüner Veltliner',
+      'Melon de Bourgogne',
+      'Assyrtiko',
+      'Chenin Blanc',
+    ],
+    styles: ['Dry'],
+    why: 'fish and seafood call for a crisp, dry white or a sparkling wine',
+  },
+  {
+    words: ['salmon', 'tuna', 'swordfish', 'paella', 'bouillabaisse', 'provencal', 'ratatouille'],
+    colors: ['Rosé wine', 'White wine', 'Red wine'],
+    grapes: ['Pinot Noir', 'Grenache', 'Chardonnay', 'Cinsault'],
+    styles: ['Dry'],
+    why: 'meaty fish and Mediterranean dishes pair with rosé, a round white or a light red',
+  },
+  {
+    words: [
+      'pizza',
+      'pasta',
+      'lasagna',
+      'lasagne',
+      'tomato',
+      'spaghetti',
+      'marinara',
+      'margherita',
+      'penne',
+      'arrabbiata',
+      'eggplant',
+      'aubergine',
+    ],
+    colors: ['Red wine'],
+    grapes: ['Sangiovese', 'Barbera', 'Montepulciano', 'Primitivo', 'Zinfandel', "Nero d'Avola", 'Corvina'],
+    styles: ['Dry'],
+    why: 'tomato and Italian dishes want a red with bright acidity',
+  },
+  {
+    words: [
+      'curry',
+      'spicy',
+      'thai',
+      'indian',
+      'chili',
+      'chilli',
+      'szechuan',
+      'sichuan',
+      'vindaloo',
+      'kimchi',
+      'asian',
+      'chinese',
+      'vietnamese',
+      'korean',
+    ],
+    colors: ['White wine', 'Rosé wine'],
+    grapes: ['Riesling', 'Gewurztraminer', 'Gewürztraminer', 'Pinot Gris', 'Chenin Blanc'],
+    styles: ['Off-Dry', 'Semi-Sweet'],
+    why: 'heat and spice are soothed by an aromatic white with a touch of sweetness',
+  },
+  {
+    words: ['salad', 'vegetable', 'asparagus', 'vegan', 'vegetarian', 'tapas', 'mezze', 'hummus', 'falafel', 'tofu', 'greens'],
+    colors: ['White wine', 'Rosé wine', 'Orange wine'],
+    grapes: ['Sauvignon Blanc', 'Grüner Veltliner', 'Verdejo', 'Vermentino', 'Albariño'],
+    styles: ['Dry', 'Bio'],
+    why: 'green and vegetable dishes suit a fresh, herbal white or rosé',
+  },
+  {
+    words: [
+      'cheese',
+      'brie',
+      'camembert',
+      'cheddar',
+      'parmesan',
+      'gouda',
+      'comte',
+      'roquefort',
+      'stilton',
+      'gorgonzola',
+      'manchego',
+      'fondue',
+      'raclette',
+    ],
+    colors: ['Red wine', 'Fortified wine', 'White wine', 'Dessert wine'],
+    grapes: ['Pinot Noir', 'Cabernet Sauvignon', 'Chardonnay', 'Touriga Nacional', 'Sémillon'],
+    styles: ['Dry', 'Fortified'],
+    why: 'cheese takes a red with soft tannins, a rich white, or port with the blue ones',
+  },
+  {
+    words: [
+      'dessert',
+      'chocolate',
+      'cake',
+      'tart',
+      'pudding',
+      'icecream',
+      'cheesecake',
+      'tiramisu',
+      'cremebrulee',
+      'fruit',
+      'apple',
+      'pear',
+      'berry',
+      'cookie',
+      'pastry',
+      'foiegras',
+      'caramel',
+      'honey',
+    ],
+    colors: ['Dessert wine', 'Fortified wine', 'Ice wine', 'Sparkling wine'],
+    grapes: ['Sémillon', 'Muscat', 'Moscato', 'Furmint', 'Riesling', 'Pedro Ximénez'],
+    styles: ['Sweet', 'Fortified', 'Semi-Sweet'],
+    why: 'a dessert needs a wine at least as sweet as itself',
+  },
+  {
+    words: [
+      'aperitif',
+      'canape',
+      'party',
+      'celebration',
+      'fried',
+      'chips',
+      'fries',
+      'tempura',
+      'caviar',
+      'popcorn',
+      'nuts',
+      'olives',
+      'brunch',
+    ],
+    colors: ['Sparkling wine', 'White wine'],
+    grapes: ['Chardonnay', 'Pinot Noir', 'Glera', 'Macabeo'],
+    styles: ['Traditional Method', 'Dry'],
+    why: 'salty, fried and festive food is lifted by the bubbles and acidity of a sparkling wine',
+  },
+];
+
+const ANY_DISH: PairingRule = {
+  words: [],
+  colors: ['Sparkling wine', 'White wine', 'Red wine', 'Rosé wine'],
+  grapes: ['Pinot Noir', 'Chardonnay', 'Riesling'],
+  styles: ['Dry'],
+  why: 'versatile wines that go with most food',
+};
+
+// Words on a wine list that tell a wine's colour when nothing else is known about it.
+const COLOUR_WORDS: readonly [RegExp, ColorType][] = [
+  [/\b(rose|rosato|rosado|blush)\b/, 'Rosé wine'],
+  [/\b(brut|champagne|cava|prosecco|cremant|sekt|spumante|franciacorta|sparkling)\b/, 'Sparkling wine'],
+  [/\b(port|porto|sherry|jerez|madeira|marsala|oloroso|fino)\b/, 'Fortified wine'],
+  [/\b(icewine|eiswein)\b/, 'Ice wine'],
+  [/\b(sauternes|tokaji|barsac|passito|vinsanto|lateharvest|beerenauslese)\b/, 'Dessert wine'],
+  [
+    /\b(blanc|bianco|blanco|white|weiss|chardonnay|riesling|sauvignon blanc|pinot grigio|pinot gris|albarino|gruner|chablis|sancerre|soave)\b/,
+    'White wine',
+  ],
+  [
+    /\b(rouge|rosso|tinto|red|rot|cabernet|merlot|pinot noir|syrah|shiraz|malbec|tempranillo|rioja|chianti|barolo|bordeaux|zinfandel|sangiovese|nebbiolo)\b/,
+    'Red wine',
+  ],
+];
+
+/** The colour type that a line of a wine list names, or the empty text. */
+export function colourOfLine(line: string): string {
+  const words = line.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+  return COLOUR_WORDS.find(([pattern]) => pattern.test(words))?.[1] ?? '';
+}
+
+/** A wine on offer: from the catalogue, the user's archive or a line read from a photo. */
+export interface Candidate {
+  /** Archive id of the user's own scan. */
+  id?: string;
+  name: string;
+  winery: string;
+  grapeVariety: string;
+  region: string;
+  colorType: string;
+  style: string;
+  taste: string;
+  description: string;
+  /** How much the user liked wines like it, 0 to 1; only a tie-break. */
+  liking?: number;
+}
+
+export const MAX_PICKS = 5;
+
+/** The rules that the dish's words call up; the last rule when none. */
+export function rulesFor(dish: string): PairingRule[] {
+  const words = dish
+    .split(/[^\p{L}\p{N}]+/u)
+    .map(fold)
+    .filter((word) => word !== '');
+  // Plural forms and words written together ("ice cream", "icecream") both count.
+  const forms = new Set([...words, ...words.map((word) => word.replace(/e?s$/, ''))]);
+  const joined = fold(dish);
+  const rules = RULES.filter((rule) => rule.words.some((word) => forms.has(word) || (word.length > 6 && joined.includes(word))));
+  return rules.length > 0 ? rules : [ANY_DISH];
+}
+
+function fit(candidate: Candidate, rules: readonly PairingRule[]): number {
+  const grapes = fold(candidate.grapeVariety);
+  // Style and taste descriptors compare whole: "Off-Dry" is not "Dry".
+  const descriptors = new Set(`${candidate.style},${candidate.taste}`.split(',').map(fold));
+  let score = 0;
+  for (const rule of rules) {
+    const colorRank = rule.colors.indexOf(candidate.colorType as ColorType);
+    if (colorRank >= 0) score += rule.colors.length - colorRank + 2;
+    if (rule.grapes.some((grape) => grapes.includes(fold(grape)))) score += 3;
+    if (rule.styles.some((wanted) => descriptors.has(fold(wanted)))) score += 1;
+  }
+  return score + (candidate.liking ?? 0);
+}
+
+/** The pairing answer: at most five unique picks, best first; no picks gives the "null" dish the app treats as failure. */
+export function pairingAnswer(dish: string, candidates: readonly Candidate[]): string {
+  const rules = rulesFor(dish);
+  const ranked = candidates
+    .map((candidate, order) => ({ candidate, order, score: fit(candidate, rules) }))
+    .sort((a, b) => b.score - a.score || a.order - b.order);
+  const picks: JsonObject[] = [];
+  const seen = new Set<string>();
+  for (const { candidate } of ranked) {
+    const key = fold(`${candidate.winery} ${candidate.name}`);
+    if (picks.length === MAX_PICKS || seen.has(key)) continue;
+    seen.add(key);
+    picks.push(pick(candidate, rules[0]!));
+  }
+  const shown = dish.trim().replace(/\s+/g, ' ');
+  if (picks.length === 0) {
+    return encodeJson({ dish: 'null', introduction: 'No wine to choose from was found.', winepicks: [] });
+  }
+  return encodeJson({
+    dish: shown.charAt(0).toUpperCase() + shown.slice(1),
+    introduction: `Chosen because ${rules[0]!.why}; ranked by how well colour, grapes and style fit the dish.`,
+    winepicks: picks,
+  });
+}
+
+function pick(candidate: Candidate, rule: PairingRule): JsonObject {
+  const about = candidate.description === '' ? '' : `${candidate.description} `;
+  return {
+    id: candidate.id ?? null,
+    name: candidate.name,
+    winery: candidate.winery,
+    grapeVariety: candidate.grapeVariety,
+    region: candidate.region,
+    colorType: candidate.colorType,
+    taste: candidate.taste,
+    // No community rating is known offline; 0 is what the app reads as none.
+    starRating: 0,
+    description: `${about}Why it fits: ${rule.why}.`,
+    price: '',
+  };
+}

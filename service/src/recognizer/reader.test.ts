@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../models/model.ts';
+import { createTextReader, type TextReader } from './reader.ts';
+
+const photo = (text: string) => new Uint8Array(Buffer.from(text));
+const standIn = (start = 'ready') => new URL(`../testing/ocr_worker.ts?start=${start}`, import.meta.url);
+
+const readers: TextReader[] = [];
+function reader(start?: string, readTimeoutMs = 5_000, startTimeoutMs = 10_000) {
+  const created = createTextReader({ engine: 'tesseract', readTimeoutMs, startTimeoutMs, workerUrl: standIn(start) });
+  readers.push(created);
+  return created;
+}
+afterEach(async () => {
+  await Promise.all(readers.splice(0).map((created) => created.close()));
+});
+
+describe('text reader', () => {
+  it('answers concurrent reads each with its own lines, in arrival order', async () => {
+    const texts = reader();
+    const finished: string[] = [];
+    const reads = ['60:A|a', '5:B', '30:C|c|ç'].map((text) =>
+      texts.read(photo(text)).then((lines) => {
+        finished.push(lines[0]!);
+        return lines;
+      }),
+    );
+    expect(await Promise.all(reads)).toEqual([['A', 'a'], ['B'], ['C', 'c', 'ç']]);
+    expect(finished).toEqual(['A', 'B', 'C']);
+  });
+
+  it.each([
+    ['does not report ready', 'never', 1_000, /could not start: no answer within 1000 ms/],
+    ['reports that its data cannot load', 'fail', 10_000, /could not start: cannot load the trained data/],
+    ['throws while loading', 'crash', 10_000, /could not start: the trained data is missing/],
+  ])('fails reads, without hanging, when the worker %s', async (_case, start, startTimeoutMs, message) => {
+    const texts = reader(start, 5_000, startTimeoutMs);
+    const error = await texts.read(photo('0:x')).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ModelUnavailableError);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it.each([
+    ['never answers', 'hang', ModelTimeoutError, 'Text recognition took longer than 200 ms'],
+    ['ends its thread', 'crash', ModelFailedError, 'Text recognition stopped (exit code 7)'],
+    ['cannot read the photo', 'fail', ModelFailedError, 'Text recognition failed: unreadable photo'],
+  ])('fails the read when the worker %s, and reads the next photo', async (_case, text, type, message) => {
+    const texts = reader('ready', 200);
+    await expect(texts.read(photo(text))).rejects.toThrow(new type(message));
+    await expect(texts.read(photo('0:next'))).resolves.toEqual(['next']);
+  });
+
+  it('drops a read cancelled while waiting or running, and goes on with the others', async () => {
+    const texts = reader();
+    const [running, waiting] = [new AbortController(), new AbortController()];
+    const first = texts.read(photo('80:first'), running.signal);
+    const second = texts.read(photo('0:second'), waiting.signal);
+    const third = texts.read(photo('0:third'));
+    running.abort(new Error('client left'));
+    waiting.abort(new Error('client left too'));
+    await expect(first).rejects.toThrow('client left');
+    await expect(second).rejects.toThrow('client left too');
+    await expect(third).resolves.toEqual(['third']);
+  });
+
+  it('refuses reads once closed', async () => {
+    const texts = reader();
+    await texts.close();
+    await expect(texts.read(photo('0:x'))).rejects.toThrow(new ModelUnavailableError('Text recognition has been stopped'));
+  });
+});

@@ -1,0 +1,29 @@
+// The text-recognition worker thread: starts one engine, then answers each photo message with
+// its lines or its error. Engine start failures are reported once, as a "failed" message.
+import { parentPort, workerData } from 'node:worker_threads';
+import { startEngine } from './engines.ts';
+import type { EngineName } from './reader.ts';
+
+export type ToWorker = { id: number; jpeg: Uint8Array };
+export type FromWorker =
+  | { kind: 'ready' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'lines'; id: number; lines: string[] }
+  | { kind: 'error'; id: number; message: string };
+
+const port = parentPort!;
+const post = (message: FromWorker) => port.postMessage(message);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+try {
+  const engine = await startEngine((workerData as { engine: EngineName }).engine);
+  port.on('message', ({ id, jpeg }: ToWorker) => {
+    engine.read(jpeg).then(
+      (lines) => post({ kind: 'lines', id, lines }),
+      (error: unknown) => post({ kind: 'error', id, message: messageOf(error) }),
+    );
+  });
+  post({ kind: 'ready' });
+} catch (error) {
+  post({ kind: 'failed', message: messageOf(error) });
+}
