@@ -56,10 +56,13 @@ class WorkerReader implements TextReader {
   private live: Worker | undefined;
 
   constructor(private readonly options: ReaderOptions) {
-    // Start at once so that the first photo finds the engine loaded; a failure here is
-    // reported again to the first read, which also tries once more.
+    // Start at once so that the first photo finds the engine loaded. A failure is told now,
+    // given to the reads already waiting, and the next read tries again.
     this.worker = this.start();
-    this.worker.catch(() => (this.worker = undefined));
+    this.worker.catch((error: Error) => {
+      console.warn(error.message);
+      this.worker = undefined;
+    });
   }
 
   read(jpeg: Uint8Array, signal?: AbortSignal): Promise<string[]> {
@@ -104,6 +107,7 @@ class WorkerReader implements TextReader {
       job.reject(error);
       return;
     }
+    if (job.signal?.aborted) return;
     try {
       job.resolve(await this.ask(worker, job));
     } catch (error) {
