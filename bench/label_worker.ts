@@ -2,7 +2,7 @@
 // preparation of the photo (upright, 800 pixels wide, JPEG quality 100, Base64).
 import { parentPort } from 'node:worker_threads';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
-import { photographLabel, type LabelText } from './labels.ts';
+import { photographLabel, type LabelText } from '../testing/label_photos.ts';
 
 export interface PhotoJob {
   index: number;

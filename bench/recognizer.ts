@@ -15,7 +15,7 @@ import { fold } from '../service/src/recognizer/matcher.ts';
 import { startTypeScriptWorker } from '../service/src/recognizer/ts_worker.ts';
 import { createModelProvider } from '../service/src/models/provider.ts';
 import { buildServer } from '../service/src/server.ts';
-import { randomFrom, type LabelText } from './labels.ts';
+import { randomFrom, type LabelText } from '../testing/label_photos.ts';
 import type { PhotoJob, PreparedPhoto } from './label_worker.ts';
 
 const { values } = parseArgs({

@@ -4,8 +4,8 @@
 //   "chateau" or "domaine" count little and a winery's own name counts much;
 // - the winery and the name must each be found as a near-substring of the text (few edits
 //   per letter), which a label that only shares words of another wine (its region, say) fails.
-// - a short part ("Asti", "Brut") must also stand nearly alone on a line or two, since
-//   a few letters are found by chance in a region or another wine's name.
+// - a short part ("Asti", "Brut") must be read without a slip and stand nearly alone on a
+//   line or two, since a few letters are found by chance in a region or another wine's name.
 // A wine is found only when all pass; anything less is no wine at all.
 import type { CatalogueWine } from './catalogue.ts';
 
@@ -24,7 +24,7 @@ export interface MatchThresholds {
 
 export const THRESHOLDS: MatchThresholds = { trigrams: 0.5, similarity: 0.75 };
 
-/** Parts of this many letters or fewer must make up half of the lines they are found on. */
+/** Parts of this many letters or fewer must be read exactly and make up half of the lines they are found on. */
 const SHORT_PART = 5;
 
 // Words before a winery's own name that labels often leave out ("Dr. Loosen" for "Weingut Dr. Loosen").
@@ -116,7 +116,7 @@ export class Matcher {
       const similarities = entry.parts.map((part) =>
         part.length > SHORT_PART
           ? similarityIn(part, text)
-          : Math.max(0, ...windows.filter((window) => window.length <= 2 * part.length).map((window) => similarityIn(part, window))),
+          : Number(windows.some((window) => window.length <= 2 * part.length && window.includes(part))),
       );
       if (similarities.some((similarity) => similarity < this.thresholds.similarity)) continue;
       const letters = entry.parts.reduce((sum, part) => sum + part.length, 0);

@@ -54,13 +54,15 @@ class WorkerReader implements TextReader {
   private nextId = 1;
   private worker: Promise<Worker> | undefined;
   private live: Worker | undefined;
+  /** The worker last created, loaded or not. */
+  private current: Worker | undefined;
 
   constructor(private readonly options: ReaderOptions) {
     // Start at once so that the first photo finds the engine loaded. A failure is told now,
     // given to the reads already waiting, and the next read tries again.
     this.worker = this.start();
     this.worker.catch((error: Error) => {
-      console.warn(error.message);
+      if (!this.closed) console.warn(error.message);
       this.worker = undefined;
     });
   }
@@ -79,9 +81,10 @@ class WorkerReader implements TextReader {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new ModelUnavailableError('Text recognition has been stopped'));
-    const worker = this.worker;
-    this.worker = undefined;
-    await worker?.then((running) => running.terminate()).catch(() => {});
+    // Also a worker still loading its engine: closing never waits for it.
+    const worker = this.current;
+    this.worker = this.live = this.current = undefined;
+    await worker?.terminate();
   }
 
   /** A waiting job leaves the queue; a running one is answered now and its late result dropped. */
@@ -141,7 +144,7 @@ class WorkerReader implements TextReader {
   }
 
   private discard(worker: Worker): void {
-    if (this.live === worker) this.worker = this.live = undefined;
+    if (this.live === worker) this.worker = this.live = this.current = undefined;
     void worker.terminate();
   }
 
@@ -149,6 +152,7 @@ class WorkerReader implements TextReader {
   private start(): Promise<Worker> {
     const { engine, startTimeoutMs, workerUrl = WORKER_URL } = this.options;
     const worker = startTypeScriptWorker(workerUrl, { engine });
+    this.current = worker;
     worker.unref();
     return new Promise((resolve, reject) => {
       const settle = () => {

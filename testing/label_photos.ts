@@ -1,4 +1,4 @@
-// Photographed wine labels for the recognizer benchmark: a label drawn in one of several
+// Photographed wine labels for the recognizer benchmark and browser tests: a label drawn in one of several
 // layouts and fonts, placed on a bottle on a table, turned up to 8 degrees, seen in
 // perspective, lit unevenly, blurred, with sensor noise, saved as a phone's 12-megapixel JPEG
 // (portrait shots stored sideways with their EXIF orientation, as phones do).

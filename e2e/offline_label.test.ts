@@ -1,0 +1,55 @@
+// A printed label photographed with a phone, through the app's analysis core in Chromium and
+// the local service with nothing configured: the offline model reads it against the catalogue.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadCatalogue } from '../service/src/recognizer/catalogue.ts';
+import { createModelProvider } from '../service/src/models/provider.ts';
+import { startService, type TestService } from '../service/src/testing/archive_service.ts';
+import { photographLabel } from '../testing/label_photos.ts';
+import { launchChromium } from './browser.ts';
+import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
+
+type AnalysisWindow = ModuleWindow<typeof import('./analysis_entry.ts')>;
+
+let service: TestService;
+let page: ModulePage;
+let browser: Browser;
+let tab: Page;
+
+beforeAll(async () => {
+  service = await startService({ corsOrigin: '*', model: createModelProvider({}) });
+  [page, browser] = await Promise.all([
+    serveModulePage('e2e/analysis_entry.ts', { VITE_SERVICE_BASE_URL: `${service.url}/v3`, VITE_GEO_URL: `${service.url}/none` }),
+    launchChromium(),
+  ]);
+  tab = await browser.newPage();
+  await tab.goto(page.url);
+  await tab.waitForFunction(moduleLoaded);
+});
+afterAll(async () => {
+  await browser?.close();
+  await page?.close();
+  await service?.close();
+});
+
+async function scan(photo: Buffer) {
+  const photoUrl = page.put(`label-${Math.random()}.jpg`, photo);
+  return tab.evaluate(async (photoUrl) => {
+    const { analysePhoto } = (window as unknown as AnalysisWindow).module;
+    const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
+    const record = await analysePhoto({ name: 'label.jpg', bytes: async () => bytes }, false, 'e2e-user');
+    return record && 'winery' in record ? { name: record.name, winery: record.winery, price: record.formattedEstimatedPrice } : null;
+  }, photoUrl);
+}
+
+it('opens the wine of a photographed catalogue label', { timeout: 60_000 }, async () => {
+  const wine = loadCatalogue()[0]!;
+  // Layout 0 is a portrait label: the phone stores it sideways with EXIF orientation 6.
+  const { jpeg } = await photographLabel(wine, 0, 11);
+  expect(await scan(jpeg)).toEqual({ name: wine.name, winery: wine.winery, price: 'n.a.' });
+});
+
+it('ends in the not-found notice for a wine the catalogue does not know', { timeout: 60_000 }, async () => {
+  const { jpeg } = await photographLabel({ winery: 'Domaine des Trois Lunes', name: 'Cuvée Belvanne', region: 'Gaillac, France' }, 2, 12);
+  expect(await scan(jpeg)).toBeNull();
+});
