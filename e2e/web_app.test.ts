@@ -1,29 +1,43 @@
 // The installable web app in Chromium: its manifest and icons, its service worker, a start without
 // any network, and how a new version takes over.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
 import { launchChromium } from './browser.ts';
+import { fakeCameraFlags, labelPicture, writeFakeCameraFile } from './fake_camera.ts';
 
-let service: RecordingServer;
+const NOT_FOUND = "No Result. We're constantly improving. Check back soon!";
+const PHONE = { viewport: { width: 390, height: 844 }, permissions: ['camera'] };
+
+let dir: string;
 let browser: Browser;
+const services: RecordingServer[] = [];
 const opened: ServedApp[] = [];
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startRecordingServer(), launchChromium()]);
+  dir = await mkdtemp(join(tmpdir(), 'korvelo-web-app-'));
+  const video = join(dir, 'label.y4m');
+  await writeFakeCameraFile(video, await labelPicture());
+  browser = await launchChromium(fakeCameraFlags(video));
 });
 afterAll(async () => {
   await browser?.close();
-  await Promise.all(opened.map((app) => app.close()));
-  await service?.close();
+  await Promise.all([...opened.map((app) => app.close()), ...services.map((service) => service.close())]);
+  await rm(dir, { recursive: true, force: true });
 });
 
-async function servedApp(): Promise<ServedApp> {
+/** The app built against a service of its own, both on loopback. */
+async function servedApp(): Promise<{ app: ServedApp; service: RecordingServer }> {
+  const service = await startRecordingServer();
+  services.push(service);
   const app = await serveApp(`${service.url}/v3`);
   opened.push(app);
-  return app;
+  return { app, service };
 }
 
 /** One start of the app in `context`; resolves once its service worker is active. */
@@ -43,7 +57,7 @@ const cachedUrls = (page: Page) =>
   });
 
 it('serves a manifest with the name, the brand colour, standalone display and icons of the sizes it names', async () => {
-  const app = await servedApp();
+  const { app } = await servedApp();
   const page = await browser.newPage();
   await page.goto(app.url);
   const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=manifest]')?.href);
@@ -63,9 +77,9 @@ it('serves a manifest with the name, the brand colour, standalone display and ic
   await page.close();
 });
 
-it('starts again with the network and the service gone, and keeps nothing of the service', async () => {
-  const app = await servedApp();
-  const context = await browser.newContext();
+it('starts again with the network and the service gone, shows its camera, and keeps nothing of the service', async () => {
+  const { app, service } = await servedApp();
+  const context = await browser.newContext(PHONE);
   await (await start(context, app)).close();
   // A start under the worker's control, talking to the service as the app does.
   const online = await start(context, app);
@@ -75,12 +89,12 @@ it('starts again with the network and the service gone, and keeps nothing of the
   expect(service.requests.filter((request) => request.path === '/v3/scan/out.php?user=u')).toHaveLength(2);
   await online.close();
 
-  await app.close();
+  await Promise.all([app.close(), service.close()]);
   await context.setOffline(true);
   const offline = await context.newPage();
   await offline.goto(app.url);
-  await offline.locator('#root > *').first().waitFor();
   expect(await offline.title()).toBe('Korvelo AI');
+  await offline.waitForFunction(() => (document.querySelector<HTMLVideoElement>('#root video')?.readyState ?? 0) >= 2);
   for (const picture of ['calendar', 'search', 'white']) {
     expect(await offline.evaluate((url) => fetch(url).then((answer) => answer.headers.get('content-type')), `/assets/${picture}.png`)).toBe(
       'image/png',
@@ -88,11 +102,16 @@ it('starts again with the network and the service gone, and keeps nothing of the
   }
   const cached = await cachedUrls(offline);
   expect(cached.filter((url) => !url.startsWith(`${app.url}/`))).toEqual([]);
+
+  // A label scan without a network ends as every failed analysis does.
+  await offline.getByRole('button', { name: 'Take photo' }).click();
+  await offline.getByRole('status').filter({ hasText: NOT_FOUND }).waitFor();
+  await offline.getByRole('button', { name: 'Take photo' }).waitFor();
   await context.close();
 });
 
 it('a new version takes over at the next start; the running one keeps its own files meanwhile', async () => {
-  const app = await servedApp();
+  const { app, service } = await servedApp();
   const context = await browser.newContext();
   const first = await start(context, app);
   const oldScript = await appScript(first);
