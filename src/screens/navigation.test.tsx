@@ -62,3 +62,24 @@ it('restarts from a fresh root, dropping every screen and its state', () => {
   expect(screen.queryByText('above home 0')).toBeNull();
   expect(visible()).toContain('home 0');
 });
+
+it('tells the opener when the screen it opened has closed, once', () => {
+  const onClosed = vi.fn();
+  function Opener() {
+    const { open, close } = useNavigator();
+    return (
+      <>
+        <button onClick={() => open(<button onClick={close}>close it</button>, onClosed)}>open one</button>
+        <button onClick={() => open(<Counter label="plain" />)}>open plain</button>
+      </>
+    );
+  }
+  render(<ScreenStack home={<Opener />} onRestart={() => {}} />);
+  fireEvent.click(screen.getByText('open one'));
+  expect(onClosed).not.toHaveBeenCalled();
+  fireEvent.click(screen.getByText('close it'));
+  expect(onClosed).toHaveBeenCalledOnce();
+  fireEvent.click(screen.getByText('open plain'));
+  fireEvent.click(screen.getByText('close plain'));
+  expect(onClosed).toHaveBeenCalledOnce();
+});

@@ -5,8 +5,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { exitApp, onBackButton, syncBackHistory } from '../platform/back_button.ts';
 
 export interface Navigator {
-  /** Opens a screen on top of the current one. */
-  open(screen: ReactNode): void;
+  /** Opens a screen on top of the current one; `onClosed` runs once it has been closed (not on a restart). */
+  open(screen: ReactNode, onClosed?: () => void): void;
   /** Closes the top screen; the home screen stays. */
   close(): void;
   /** Closes every screen and builds the app from its root again. */
@@ -24,6 +24,7 @@ export function useNavigator(): Navigator {
 interface StackedScreen {
   key: number;
   screen: ReactNode;
+  onClosed?: () => void;
 }
 
 let nextKey = 0;
@@ -33,12 +34,20 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
   const close = useCallback(() => setScreens((stack) => stack.slice(0, -1)), []);
   const navigator = useMemo<Navigator>(
     () => ({
-      open: (screen) => setScreens((stack) => [...stack, { key: nextKey++, screen }]),
+      open: (screen, onClosed) => setScreens((stack) => [...stack, { key: nextKey++, screen, onClosed }]),
       close,
       restart: onRestart,
     }),
     [close, onRestart],
   );
+
+  // Told after the change is shown, so that the screen below runs its callback while visible again.
+  const shown = useRef<StackedScreen[]>([]);
+  useEffect(() => {
+    const closed = shown.current.filter((entry) => !screens.includes(entry));
+    shown.current = screens;
+    for (const entry of closed) entry.onClosed?.();
+  }, [screens]);
 
   const depth = useRef(0);
   useEffect(() => {

@@ -1,6 +1,30 @@
-// The wine details screen of one wine (a first form: the wine's name and a way back).
+// The wine details screen: the photo of the scan beside a second image, the wine's facts, the
+// user's stars with the wine memory, the sales text and a web search; a fresh scan is archived here.
+import {
+  mdiArrowLeft,
+  mdiCreditCardOutline,
+  mdiEmoticonExcitedOutline,
+  mdiPercent,
+  mdiShareVariant,
+  mdiStar,
+  mdiThermometer,
+} from '@mdi/js';
 import type { Wine } from '../models/wine.ts';
-import { StandInScreen } from './stand_in_screen.tsx';
+import { SEARCH_PICTURE } from './assets.ts';
+import { useScreenGestures } from './gestures.ts';
+import { GRAPE_VARIETY } from './icons.ts';
+import { useNavigator } from './navigation.tsx';
+import results from './results.module.css';
+import { useWineDetails } from './use_wine_details.ts';
+import { CommentTextArea } from './widgets/comment_field.tsx';
+import { Icon } from './widgets/icon.tsx';
+import { ImageUploadAndDisplay } from './widgets/image_upload.tsx';
+import { RatingStars } from './widgets/rating_stars.tsx';
+import { SecondImagePanel } from './widgets/second_image.tsx';
+import { ShopWidget } from './widgets/shop.tsx';
+import { TitleBar } from './widgets/title_bar.tsx';
+import { WebImage } from './widgets/web_image.tsx';
+import styles from './wine_details_screen.module.css';
 
 export interface WineDetailsScreenProps {
   wine: Wine;
@@ -11,6 +35,69 @@ export interface WineDetailsScreenProps {
   comment: string | null;
 }
 
-export function WineDetailsScreen({ wine }: WineDetailsScreenProps) {
-  return <StandInScreen heading={wine.name} />;
+function Fact({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className={styles.fact}>
+      <Icon path={icon} size={30} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDetailsScreenProps) {
+  const { close, restart } = useNavigator();
+  const gestures = useScreenGestures({ onDoubleTap: restart, onLeftSwipe: close });
+  const details = useWineDetails(wine, rating);
+  const { state, secondImage } = details;
+  return (
+    <div className={results.page} {...gestures}>
+      <TitleBar title={secondImage.title} leading={{ icon: mdiArrowLeft, label: 'Back', onClick: close }} />
+      <main className={`${results.body} ${styles.body}`}>
+        <div className={`${results.panels} ${styles.panels}`}>
+          <div className={results.photo}>
+            {isNewScan ? (
+              <ImageUploadAndDisplay
+                wine={wine}
+                title={wine.name}
+                dateTime={details.createdAt}
+                starRating={state.rating}
+                onUploaded={details.onArchived}
+              />
+            ) : (
+              <WebImage address={wine.imagePath} fit="contain" />
+            )}
+          </div>
+          <SecondImagePanel className={results.second} {...secondImage} onOpen={secondImage.open} />
+        </div>
+        <h2 className={styles.name}>{wine.name}</h2>
+        <p className={styles.centred}>{wine.winery}</p>
+        <p className={styles.centred}>{[wine.grapeVariety, wine.region, wine.style].join(' | ')}</p>
+        <RatingStars className={styles.stars} rating={state.rating} onRate={details.tapStar} size={32} />
+        {state.rating === 0 ? <div className={styles.gap} /> : <CommentTextArea initialText={comment ?? ''} created={wine.created} />}
+        <div className={styles.facts}>
+          <Fact icon={GRAPE_VARIETY} text={wine.grapeVariety} />
+          <div className={styles.spread}>
+            <Fact icon={mdiThermometer} text={wine.formattedServingTemperature} />
+            <Fact icon={mdiPercent} text={wine.formattedAlcoholPercentage} />
+            <Fact icon={mdiCreditCardOutline} text={wine.formattedEstimatedPrice} />
+            <Fact icon={mdiStar} text={state.starsText ?? wine.formattedStarRating} />
+          </div>
+          <Fact icon={mdiEmoticonExcitedOutline} text={wine.taste} />
+        </div>
+        <p className={styles.description}>{wine.description}</p>
+        <div className={styles.shop}>
+          <ShopWidget
+            title="Search the web"
+            linkText={`${wine.name} ${wine.winery}`}
+            linkAddress={details.webSearch}
+            picture={SEARCH_PICTURE}
+            compact={false}
+          />
+        </div>
+      </main>
+      <button type="button" className={styles.share} aria-label="Share" onClick={details.share}>
+        <Icon path={mdiShareVariant} color="var(--teal)" />
+      </button>
+    </div>
+  );
 }

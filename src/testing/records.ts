@@ -3,7 +3,7 @@ import { localDateTime } from '../common/date_time.ts';
 import { Tools } from '../common/tools.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';
-import { decodeJson, type JsonObject } from '../wire/json.ts';
+import { decodeJson, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from './answers.ts';
 import { withMembers } from './json_members.ts';
 
@@ -23,7 +23,7 @@ export function scannedWine(changes: JsonObject = {}): Wine {
 }
 
 /** A pairing answer; `picks` replace its picks (each a set of changes to the one pick of the answer). */
-export function pairing(picks?: JsonObject[], changes: JsonObject = {}): Recommendation {
+export function pairing(picks?: Record<string, JsonValue | undefined>[], changes: JsonObject = {}): Recommendation {
   const [pick] = PAIRING_JSON.winepicks as JsonObject[];
   const winepicks = picks?.map((pickChanges) => withMembers(pick!, pickChanges)) ?? [pick!];
   return Recommendation.fromJson(withMembers(PAIRING_JSON, { winepicks, ...changes }));

@@ -1,0 +1,49 @@
+// Asking the user, once, to review the app in the store: the first high rating only arms the
+// request, a later one shows a notice and then the store's review dialog (or its listing).
+import { Tools } from '../common/tools.ts';
+import { STORE_LISTING_URL } from '../common/web_addresses.ts';
+import { isWebAddress, openExternal } from '../platform/launcher.ts';
+import { canRequestReview, requestReview } from '../platform/review.ts';
+import { showToast, type ToastStyle } from '../platform/toast.ts';
+import { settingsStore } from './settings_store.ts';
+
+export const REVIEW_NOTICE = "Glad you like the wine! If you're enjoying the App as well, a rating helps us.";
+export const REVIEW_DELAY_MS = 1_000;
+/** The app's plain notices: light text on dark grey at the bottom of the screen. */
+export const INFO_TOAST: ToastStyle = { length: 'long', background: '#323232', color: '#ffffff', fontSize: 14 };
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The review dialog, asked for twice at most; false when both tries failed. */
+async function reviewDialog(): Promise<boolean> {
+  try {
+    if (await canRequestReview()) {
+      await requestReview();
+      return true;
+    }
+  } catch (error) {
+    console.log(`Error requesting in-app review: ${String(error)}`);
+  }
+  try {
+    await requestReview();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function openStoreForReview(): Promise<void> {
+  if (await Tools.getRated()) return;
+  const store = await settingsStore();
+  if (store.get('first-rating') !== true) {
+    store.set('first-rating', true);
+    return;
+  }
+  showToast(REVIEW_NOTICE, INFO_TOAST);
+  await delay(REVIEW_DELAY_MS);
+  if (!(await reviewDialog())) {
+    const opened = isWebAddress(STORE_LISTING_URL) && (await openExternal(STORE_LISTING_URL));
+    if (!opened) console.log('Could not launch Google Play store URL.');
+  }
+  Tools.setRated();
+}

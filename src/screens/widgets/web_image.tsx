@@ -1,0 +1,27 @@
+// A picture loaded from the network. Addresses come from answers and the archive, so only http and
+// https are loaded; any other address, and a picture that fails to load, leaves the box empty.
+import { useState } from 'react';
+import { isWebAddress } from '../../platform/launcher.ts';
+import type { JsonValue } from '../../wire/json.ts';
+
+interface WebImageProps {
+  address: JsonValue | undefined;
+  /** Whole picture visible ('contain') or the box filled and the rest cropped ('cover'). */
+  fit: 'contain' | 'cover';
+  className?: string;
+}
+
+export function WebImage({ address, fit, className }: WebImageProps) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (typeof address !== 'string' || !isWebAddress(address) || failed === address) return null;
+  return (
+    <img
+      className={className}
+      src={address}
+      alt=""
+      loading="lazy"
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+      onError={() => setFailed(address)}
+    />
+  );
+}

@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Tools } from '../common/tools.ts';
+import { webSearchAddress } from '../common/web_addresses.ts';
+import { settingsStore } from '../providers/settings_store.ts';
+import { answer, json, later, resetFakeHttp, sentTo } from '../testing/fake_http.ts';
+import { scannedWine } from '../testing/records.ts';
+import { renderScreen, settle } from '../testing/screen_stack.tsx';
+import { shareId } from './use_wine_details.ts';
+import { WineDetailsScreen } from './wine_details_screen.tsx';
+
+vi.mock('../platform/http.ts', async () => (await import('../testing/fake_http.ts')).fakeHttpModule);
+vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
+vi.mock('../platform/image_codec.ts', () => ({ prepareJpeg: async (bytes: Uint8Array) => bytes, toBase64: () => 'AQID' }));
+const device = vi.hoisted(() => ({
+  openExternal: vi.fn(),
+  shareText: vi.fn(),
+  showToast: vi.fn(),
+  canRequestReview: vi.fn(),
+  requestReview: vi.fn(),
+}));
+vi.mock('../platform/launcher.ts', async (original) => ({ ...(await original()), openExternal: device.openExternal }));
+vi.mock('../platform/share.ts', () => ({ shareText: device.shareText }));
+vi.mock('../platform/toast.ts', () => ({ showToast: device.showToast }));
+vi.mock('../platform/review.ts', () => ({ canRequestReview: device.canRequestReview, requestReview: device.requestReview }));
+
+const IN = '/v3/scan/in.php';
+const RATING = '/v3/scan/rating.php';
+const SEARCH = '/v3/scan/search.php';
+const MANSCAN = '/v3/scan/manscan.php';
+
+beforeAll(async () => (await settingsStore()).set('userId', 'user-1'));
+beforeEach(() => {
+  resetFakeHttp();
+  for (const fake of Object.values(device)) fake.mockReset();
+  device.openExternal.mockResolvedValue(true);
+  device.shareText.mockResolvedValue('shared');
+  device.canRequestReview.mockResolvedValue(true);
+  device.requestReview.mockResolvedValue(undefined);
+  answer(MANSCAN, json('{"changed":1}'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(cleanup);
+
+const filledStars = () =>
+  screen.getAllByRole('button', { name: /^\d stars?$/ }).filter((star) => star.getAttribute('aria-pressed') === 'true').length;
+const memoryField = () => screen.queryByRole('textbox', { name: 'Wine memory' }) as HTMLTextAreaElement | null;
+const secondPanel = () => screen.getByRole('button', { name: 'More about this wine' });
+const panelPicture = () => secondPanel().querySelector('img')?.getAttribute('src') ?? null;
+const factsText = () => screen.getByRole('main').textContent!;
+
+function openNewScan(changes = {}) {
+  const wine = scannedWine(changes);
+  return { wine, ...renderScreen(<WineDetailsScreen wine={wine} isNewScan={true} rating={0} comment="" />) };
+}
+
+function openArchived(rating: number, comment: string | null) {
+  const wine = scannedWine();
+  wine.imagePath = 'https://archive.example/img/8f3a1c.jpg';
+  return renderScreen(<WineDetailsScreen wine={wine} isNewScan={false} rating={rating} comment={comment} />);
+}
+
+describe('WineDetailsScreen', () => {
+  it("opens a new scan with no stars, no memory field, the search picture and the answer's rating; three stars show the field", async () => {
+    const { container } = openNewScan();
+    expect(filledStars()).toBe(0);
+    expect(memoryField()).toBeNull();
+    expect(panelPicture()).toMatch(/assets\/search\.png$/);
+    expect(factsText()).toContain('4.1');
+    expect(container.querySelectorAll('[role="progressbar"]')).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: '3 stars' }));
+    expect(filledStars()).toBe(3);
+    expect(memoryField()!.value).toBe('');
+  });
+
+  it.each([
+    ['Mit Anna', 'Mit Anna'],
+    [null, ''],
+  ])('opens an archived scan rated 4 with the comment %o in its field, the archived photo and no upload', async (comment, shown) => {
+    const { container } = openArchived(4, comment);
+    expect(filledStars()).toBe(4);
+    expect(memoryField()!.value).toBe(shown);
+    expect(container.querySelector('img[src="https://archive.example/img/8f3a1c.jpg"]')).not.toBeNull();
+    await act(settle);
+    expect(sentTo(IN)).toHaveLength(0);
+  });
+
+  it('archives a new scan once and shares only once the archive has answered', async () => {
+    const archive = later();
+    answer(IN, archive.route);
+    const { wine } = openNewScan();
+    await act(settle);
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.click(screen.getByRole('button', { name: '2 stars' }));
+    await act(settle);
+    expect(device.shareText).not.toHaveBeenCalled();
+
+    await act(async () => archive.arrive(json('{"imageUrl":"https://archive.example/img/8f3a1c.jpg"}')));
+    await act(settle);
+    expect(wine.imagePath).toBe('https://archive.example/img/8f3a1c.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await act(settle);
+    expect(device.shareText).toHaveBeenCalledWith(
+      `I found this amazing wine ${Tools.serviceBaseUrl}/share/?id=8f3a1c using the Korvelo AI App.`,
+    );
+    expect(sentTo(IN)).toHaveLength(1);
+  });
+
+  it.each([
+    ['https://archive.example/img/8f3a1c.jpg', '8f3a1c'],
+    ['https://archive.example/img/a.b.jpg', 'a.b'],
+    ['https://archive.example/img/8f3a1c', null],
+    ['https://archive.example.org/img/', null],
+  ])('takes the share id of %s as %o', (imagePath, id) => {
+    expect(shareId(imagePath)).toBe(id);
+  });
+
+  it.each([
+    ['copied', 'Link copied to the clipboard'],
+    ['unavailable', 'Sharing is not available on this device'],
+  ])('tells the user when the link was %s instead of shared', async (outcome, notice) => {
+    device.shareText.mockResolvedValue(outcome);
+    openArchived(0, null);
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await act(settle);
+    expect(device.showToast).toHaveBeenCalledWith(notice, expect.anything());
+  });
+
+  it('opens the web search from the panel before the image lookup has answered, then the page it found', async () => {
+    const search = later();
+    answer(SEARCH, search.route);
+    openNewScan();
+    fireEvent.click(secondPanel());
+    await act(async () => search.arrive(json('{"image":"https://img.example/1.jpg","url":"https://shop.example/w"}')));
+    await act(settle);
+    fireEvent.click(secondPanel());
+    await act(settle);
+    expect(device.openExternal.mock.calls).toEqual([
+      [webSearchAddress('Grüner Veltliner Federspiel', 'Domäne Wachau', 'Wachau')],
+      ['https://shop.example/w'],
+    ]);
+    expect(panelPicture()).toBe('https://img.example/1.jpg');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Korvelo AI Pro');
+  });
+
+  it('leaves the panel empty and inert after an answer without image and page', async () => {
+    answer(SEARCH, json('{}'));
+    openNewScan();
+    await act(settle);
+    fireEvent.click(secondPanel());
+    await act(settle);
+    expect(panelPicture()).toBeNull();
+    expect(device.openExternal).not.toHaveBeenCalled();
+  });
+
+  it("shows the looked-up stars, and asks again once the archive has stored the user's", async () => {
+    answer(RATING, json('{"stars":4.25}'));
+    openArchived(0, null);
+    await vi.waitFor(() => expect(factsText()).toContain('4.25'));
+    answer(RATING, json('{"stars":"4.3"}'));
+    fireEvent.click(screen.getByRole('button', { name: '1 star' }));
+    await vi.waitFor(() => expect(factsText()).toContain('4.3'));
+    expect(sentTo(RATING)).toHaveLength(2);
+    expect(sentTo(MANSCAN)[0]!.url.search).toContain('&stars=1');
+  });
+
+  it('keeps the new stars but asks nothing more when the archive does not confirm them', async () => {
+    answer(MANSCAN, json('{"error":"No such scan"}', 404));
+    openArchived(0, null);
+    await act(settle);
+    fireEvent.click(screen.getByRole('button', { name: '5 stars' }));
+    fireEvent.click(screen.getByRole('button', { name: '5 stars' }));
+    await act(settle);
+    expect(filledStars()).toBe(5);
+    expect(sentTo(RATING)).toHaveLength(1);
+    expect(device.showToast).not.toHaveBeenCalled();
+  });
+
+  it('asks for a review on the second confirmed rating of 4 or 5 stars, never for 1 to 3', async () => {
+    openArchived(0, null);
+    await act(settle);
+    for (const stars of ['3 stars', '5 stars', '2 stars', '4 stars', '1 star']) {
+      fireEvent.click(screen.getByRole('button', { name: stars }));
+      await act(settle);
+    }
+    await vi.waitFor(() => expect(device.requestReview).toHaveBeenCalledOnce(), { timeout: 2_000 });
+    expect(device.showToast).toHaveBeenCalledOnce();
+    expect((await settingsStore()).get('rated')).toBe(true);
+  });
+
+  it('restarts the app on a double tap outside its controls', () => {
+    const { onRestart } = openArchived(0, null);
+    fireEvent.pointerDown(screen.getByRole('main'));
+    fireEvent.doubleClick(screen.getByRole('main'));
+    expect(onRestart).toHaveBeenCalledOnce();
+  });
+});
