@@ -1,5 +1,6 @@
 // Serves one module of the app, bundled by Vite, on loopback, with files to fetch, so that
-// headless Chromium runs the same code as the app (browser tests and benchmarks).
+// headless Chromium runs the same code as the app (browser tests and benchmarks). The module's
+// styles and the app's pictures (public/) are served beside it.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,13 +20,20 @@ export type ModuleWindow<Module> = Window & { module: Module };
 export const moduleLoaded = () => 'module' in window;
 
 const MODULE = '/module.js';
-const PAGE = `<!doctype html><title>module</title><script type="module">import * as module from '${MODULE}'; window.module = module;</script>`;
+const page = (styles: string[]) =>
+  `<!doctype html><title>module</title>${styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('')}` +
+  `<script type="module">import * as module from '${MODULE}'; window.module = module;</script>`;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const TYPES: Record<string, string> = { js: 'text/javascript', css: 'text/css', png: 'image/png', svg: 'image/svg+xml' };
 
 /** Bundles `entry` (a path from the repository's root); `env` sets the build variables (VITE_…). The files by their paths. */
 async function bundle(entry: string, env: Record<string, string>): Promise<Map<string, Buffer>> {
   const outDir = await mkdtemp(join(tmpdir(), 'korvelo-module-'));
   const define = Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]));
+  // A library build leaves React's build switch to its user; it follows the JSX transform, which
+  // Vite picks by NODE_ENV (development under the test runner, production when that is set).
+  define['process.env.NODE_ENV'] = JSON.stringify(process.env.NODE_ENV === 'production' ? 'production' : 'development');
   try {
     await build({
       configFile: false,
@@ -54,9 +62,10 @@ async function bundle(entry: string, env: Record<string, string>): Promise<Map<s
 }
 
 export async function serveModulePage(entry: string, env: Record<string, string> = {}): Promise<ModulePage> {
-  const files = new Map<string, { type: string; body: Uint8Array }>([['/', { type: 'text/html', body: new TextEncoder().encode(PAGE) }]]);
-  for (const [path, body] of await bundle(entry, env))
-    files.set(path, { type: path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream', body });
+  const built = await bundle(entry, env);
+  const styles = [...built.keys()].filter((path) => path.endsWith('.css'));
+  const files = new Map<string, { type: string; body: Uint8Array }>([['/', { type: 'text/html', body: new TextEncoder().encode(page(styles)) }]]);
+  for (const [path, body] of built) files.set(path, { type: TYPES[path.split('.').pop()!] ?? 'application/octet-stream', body });
   const server = createServer((request, response) => {
     const file = files.get(request.url ?? '');
     response.writeHead(file ? 200 : 404, { 'Content-Type': file?.type ?? 'text/plain' });

@@ -40,7 +40,11 @@ const pairingRow = (created: string, dish: string, type: string): JsonObject => 
 });
 let archive: JsonObject[];
 
-beforeAll(async () => (await settingsStore()).set('userId', 'user-1'));
+beforeAll(async () => {
+  (await settingsStore()).set('userId', 'user-1');
+  // The document has no layout here: the list is as high as a phone's screen, which decides what rows it builds.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
+});
 beforeEach(() => {
   resetFakeHttp();
   archive = [];
@@ -56,6 +60,7 @@ async function openDiary() {
   return view;
 }
 const rows = () => screen.queryAllByRole('listitem');
+const scroller = () => screen.getByRole('list').parentElement!;
 const row = (name: string) => screen.getByRole('listitem', { name });
 const headers = () => Array.from(document.querySelectorAll('li > div:first-child:not(:last-child)'), (header) => header.textContent);
 const manscan = () => sentTo(MANSCAN).map((request) => Object.fromEntries(request.url.searchParams));
@@ -209,12 +214,12 @@ describe('CalendarScreen', () => {
     await openDiary();
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     try {
-      screen.getByRole('list').scrollTop = 1234.7;
+      scroller().scrollTop = 1234.7;
       fireEvent.click(within(row('Wine 3')).getByRole('button', { name: '4 stars' }));
       await act(() => vi.advanceTimersByTimeAsync(20));
-      expect(screen.getByRole('list').scrollTop).toBe(0);
+      expect(scroller().scrollTop).toBe(0);
       await act(() => vi.advanceTimersByTimeAsync(100));
-      expect(screen.getByRole('list').scrollTop).toBe(1234);
+      expect(scroller().scrollTop).toBe(1234);
     } finally {
       vi.useRealTimers();
     }

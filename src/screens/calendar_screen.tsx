@@ -1,6 +1,8 @@
 // The Favorites Diary: every archived scan, label scans and pairings alike, by day and newest
 // first. A row rates a wine, deletes the scan or opens it again on its results screen.
 import { mdiArrowRight, mdiCamera, mdiClose } from '@mdi/js';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type RefObject } from 'react';
 import type { ScanEntry } from '../providers/scans_provider.ts';
 import styles from './calendar_screen.module.css';
 import { useScreenGestures } from './gestures.ts';
@@ -15,20 +17,33 @@ import { WebImage } from './widgets/web_image.tsx';
 /** Pairings without a photo show an emoji: the user's own collection, international picks. */
 const EMOJI: Record<number, string> = { 2: '⭐', 4: '🌐' };
 
-interface RowProps {
-  entry: ScanEntry;
-  /** The day header shown above the card: the first row of its day. */
-  header: boolean;
+// Row heights before a row has been measured: a card, and a card under its day header.
+const ROW_PX = 88;
+const ROW_WITH_HEADER_PX = 122;
+/** Rows built beyond each end of the visible part, so that a quick scroll finds them ready. */
+const OVERSCAN = 6;
+
+interface RowActions {
   onRate: (entry: ScanEntry, stars: number) => void;
   onDelete: (entry: ScanEntry) => void;
   onOpen: (entry: ScanEntry) => void;
 }
 
-function DiaryRow({ entry, header, onRate, onDelete, onOpen }: RowProps) {
+interface RowProps extends RowActions {
+  entry: ScanEntry;
+  /** The day header shown above the card: the first row of its day. */
+  header: boolean;
+  index: number;
+  start: number;
+  measure: (row: HTMLLIElement | null) => void;
+}
+
+// A scroll builds the rows that come into view; the rows already built stay as they are.
+const DiaryRow = memo(function DiaryRow({ entry, header, index, start, measure, onRate, onDelete, onOpen }: RowProps) {
   const title = entryTitle(entry);
   const emoji = EMOJI[sourceType(entry)];
   return (
-    <li className={styles.row} aria-label={title}>
+    <li ref={measure} data-index={index} className={styles.row} style={{ transform: `translateY(${start}px)` }} aria-label={title}>
       {header && (
         <div className={styles.header}>
           <span className={styles.day}>{entry.date}</span>
@@ -52,6 +67,38 @@ function DiaryRow({ entry, header, onRate, onDelete, onOpen }: RowProps) {
       </div>
     </li>
   );
+});
+
+const startsDay = (entries: readonly ScanEntry[], index: number) => index === 0 || entries[index]!.date !== entries[index - 1]!.date;
+
+/** The rows are built as they come into view: a diary of a thousand scans scrolls like one of ten. */
+function DiaryList({ entries, listRef, ...actions }: RowActions & { entries: ScanEntry[]; listRef: RefObject<HTMLDivElement | null> }) {
+  // The app is not built with React's compiler, which is what this warns of.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: (index) => (startsDay(entries, index) ? ROW_WITH_HEADER_PX : ROW_PX),
+    overscan: OVERSCAN,
+    initialRect: { width: 390, height: 844 },
+  });
+  return (
+    <div ref={listRef} className={styles.list}>
+      <ul className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <DiaryRow
+            key={item.key}
+            index={item.index}
+            start={item.start}
+            measure={virtualizer.measureElement}
+            entry={entries[item.index]!}
+            header={startsDay(entries, item.index)}
+            {...actions}
+          />
+        ))}
+      </ul>
+    </div>
+  );
 }
 
 export function CalendarScreen() {
@@ -66,18 +113,7 @@ export function CalendarScreen() {
           <WaveSpinner />
         </div>
       ) : (
-        <ul ref={listRef} className={styles.list}>
-          {state.entries.map((entry, index) => (
-            <DiaryRow
-              key={`${entry.created} ${index}`}
-              entry={entry}
-              header={index === 0 || entry.date !== state.entries[index - 1]!.date}
-              onRate={rate}
-              onDelete={remove}
-              onOpen={openEntry}
-            />
-          ))}
-        </ul>
+        <DiaryList entries={state.entries} listRef={listRef} onRate={rate} onDelete={remove} onOpen={openEntry} />
       )}
     </div>
   );

@@ -49,7 +49,7 @@ function createdOf(entry: ScanEntry): DateTime | null {
 export function useCalendar() {
   const navigator = useNavigator();
   const [state, setState] = useState<CalendarState>({ loading: true, entries: [] });
-  const listRef = useRef<HTMLUListElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const savedOffset = useRef(0);
 
   const restoreScroll = () =>
