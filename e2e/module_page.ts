@@ -64,7 +64,9 @@ async function bundle(entry: string, env: Record<string, string>): Promise<Map<s
 export async function serveModulePage(entry: string, env: Record<string, string> = {}): Promise<ModulePage> {
   const built = await bundle(entry, env);
   const styles = [...built.keys()].filter((path) => path.endsWith('.css'));
-  const files = new Map<string, { type: string; body: Uint8Array }>([['/', { type: 'text/html', body: new TextEncoder().encode(page(styles)) }]]);
+  const files = new Map<string, { type: string; body: Uint8Array }>([
+    ['/', { type: 'text/html', body: new TextEncoder().encode(page(styles)) }],
+  ]);
   for (const [path, body] of built) files.set(path, { type: TYPES[path.split('.').pop()!] ?? 'application/octet-stream', body });
   const server = createServer((request, response) => {
     const file = files.get(request.url ?? '');
