@@ -86,8 +86,9 @@ afterEach(() => {
 const showScreen = () => render(<ScreenStack home={<CameraScreen />} onRestart={restart} />);
 const button = (name: string) => screen.getByRole('button', { name });
 const hasButton = (name: string) => screen.queryAllByRole('button', { name }).length > 0;
+// The results screens that open archive what they show; only the analysis requests count here.
 const analysisPaths = () =>
-  device.httpPost.mock.calls.map(([url]) => new URL(url as string).pathname).filter((path) => !path.endsWith('/ud.php'));
+  device.httpPost.mock.calls.map(([url]) => new URL(url as string).pathname).filter((path) => /^\/v3\/(wine|food)\//.test(path));
 
 async function cameraOpen() {
   showScreen();
