@@ -12,6 +12,7 @@ describe('readSettings', () => {
       publicBaseUrl: 'http://127.0.0.1:8787',
       corsOrigin: DEFAULT_CORS_ORIGINS,
       searchUrl: DEFAULT_SEARCH_URL,
+      storage: { kind: 'sqlite' },
     });
   });
 
@@ -23,6 +24,9 @@ describe('readSettings', () => {
       PUBLIC_BASE_URL: 'http://192.168.1.20:9000/',
       CORS_ORIGIN: 'http://a.test, http://b.test',
       SEARCH_URL: 'https://search.test/?q=',
+      STORAGE: 'postgres',
+      DATABASE_URL: 'postgres://korvelo:pw@db.test:5432/archive',
+      PHOTO_STORE: 'folder',
     };
     expect(readSettings(env)).toEqual({
       port: 9000,
@@ -31,6 +35,7 @@ describe('readSettings', () => {
       publicBaseUrl: 'http://192.168.1.20:9000',
       corsOrigin: ['http://a.test', 'http://b.test'],
       searchUrl: 'https://search.test/?q=',
+      storage: { kind: 'postgres', databaseUrl: 'postgres://korvelo:pw@db.test:5432/archive', photoStore: 'folder' },
     });
   });
 
@@ -42,7 +47,20 @@ describe('readSettings', () => {
     { PUBLIC_BASE_URL: 'photos.test' },
     { PUBLIC_BASE_URL: 'file:///etc' },
     { SEARCH_URL: 'javascript:alert(1)' },
+    { STORAGE: 'mysql' },
+    { STORAGE: 'postgres' },
+    { STORAGE: 'postgres', DATABASE_URL: 'mysql://root:secret-pw@db.test/archive' },
+    { STORAGE: 'postgres', DATABASE_URL: 'postgres://db.test/archive', PHOTO_STORE: 's3' },
   ])('refuses %j with a clear reason', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).not.toThrow(/secret-pw/);
+  });
+
+  it('keeps photos in the database by default on PostgreSQL', () => {
+    expect(readSettings({ STORAGE: 'postgres', DATABASE_URL: 'postgresql://db.test/archive' }).storage).toEqual({
+      kind: 'postgres',
+      databaseUrl: 'postgresql://db.test/archive',
+      photoStore: 'database',
+    });
   });
 });

@@ -2,6 +2,15 @@
 import { resolve } from 'node:path';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_SEARCH_URL } from './server.ts';
 
+export type StorageSettings =
+  | { kind: 'sqlite' }
+  | {
+      kind: 'postgres';
+      databaseUrl: string;
+      /** Photos in the database, or in DATA_DIR/photos shared by every instance. */
+      photoStore: 'database' | 'folder';
+    };
+
 export interface ServiceSettings {
   port: number;
   host: string;
@@ -9,6 +18,7 @@ export interface ServiceSettings {
   publicBaseUrl: string;
   corsOrigin: readonly string[] | '*';
   searchUrl: string;
+  storage: StorageSettings;
 }
 
 export class SettingsError extends Error {
@@ -52,6 +62,22 @@ function corsOrigin(env: NodeJS.ProcessEnv): readonly string[] | '*' {
     .filter((origin) => origin !== '');
 }
 
+function storage(env: NodeJS.ProcessEnv): StorageSettings {
+  const kind = setting(env, 'STORAGE') ?? 'sqlite';
+  if (kind === 'sqlite') return { kind };
+  if (kind !== 'postgres') throw new SettingsError(`STORAGE must be sqlite or postgres, not "${kind}"`);
+  const databaseUrl = setting(env, 'DATABASE_URL');
+  // The URL may carry a password: it never goes into an error text.
+  if (databaseUrl === undefined || !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('STORAGE=postgres needs DATABASE_URL=postgres://user:password@host:port/database');
+  }
+  const photoStore = setting(env, 'PHOTO_STORE') ?? 'database';
+  if (photoStore !== 'database' && photoStore !== 'folder') {
+    throw new SettingsError(`PHOTO_STORE must be database or folder, not "${photoStore}"`);
+  }
+  return { kind, databaseUrl, photoStore };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const portNumber = port(env);
   return {
@@ -61,5 +87,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${portNumber}`).replace(/\/+$/, ''),
     corsOrigin: corsOrigin(env),
     searchUrl: httpUrl(env, 'SEARCH_URL', DEFAULT_SEARCH_URL),
+    storage: storage(env),
   };
 }

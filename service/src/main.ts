@@ -2,16 +2,20 @@
 import { mkdirSync } from 'node:fs';
 import { createModelProvider } from './models/provider.ts';
 import { readSettings, SettingsError } from './config.ts';
-import { buildServer } from './server.ts';
+import { buildServer, photoUrlOf } from './server.ts';
+import { describeStorage, openStorage } from './storage/open.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   mkdirSync(settings.dataDir, { recursive: true });
   const model = createModelProvider(process.env);
-  const app = buildServer({ ...settings, model, logger: true });
+  const storage = await openStorage(settings.storage, settings.dataDir, photoUrlOf(settings.publicBaseUrl));
+  const app = buildServer({ ...settings, model, storage, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`Korvelo AI analysis service on http://${settings.host}:${settings.port}/v3`);
-  console.log(`photos served as ${settings.publicBaseUrl}/v3/photos/…, data in ${settings.dataDir}, model: ${model.name}`);
+  console.log(
+    `photos served as ${settings.publicBaseUrl}/v3/photos/…, archive: ${describeStorage(settings.storage, settings.dataDir)}, model: ${model.name}`,
+  );
   if (model.status) console.log(`model ${model.name}: ${model.status}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

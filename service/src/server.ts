@@ -42,6 +42,8 @@ export interface ServerConfig {
   /** Web search page; the encoded query is appended. */
   searchUrl?: string;
   logger?: boolean;
+  /** The archive; SQLite in dataDir unless given (see storage/open.ts). Closed with the server. */
+  storage?: Storage;
   /** Time to send a whole request; REQUEST_TIME_LIMIT_MS unless given. */
   requestTimeLimitMs?: number;
 }
@@ -56,10 +58,15 @@ function registerErrorAnswers(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { error: 'No such endpoint' }, 404));
 }
 
+/** The public URL of a photo, from the service's public base URL. */
+export function photoUrlOf(publicBaseUrl: string): (photoId: string) => string {
+  const base = publicBaseUrl.replace(/\/+$/, '');
+  return (photoId) => `${base}${PHOTO_ROUTE}${photoId}.jpg`;
+}
+
 export function buildServer(config: ServerConfig): FastifyInstance {
-  const publicBaseUrl = (config.publicBaseUrl ?? DEFAULT_PUBLIC_BASE_URL).replace(/\/+$/, '');
-  const photoUrl = (photoId: string) => `${publicBaseUrl}${PHOTO_ROUTE}${photoId}.jpg`;
-  const storage: Storage = new SqliteStorage({ dataDir: config.dataDir, photoUrl });
+  const photoUrl = photoUrlOf(config.publicBaseUrl ?? DEFAULT_PUBLIC_BASE_URL);
+  const storage: Storage = config.storage ?? new SqliteStorage({ dataDir: config.dataDir, photoUrl });
   const requestTimeout = config.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   const app = Fastify({
     logger: config.logger ?? false,

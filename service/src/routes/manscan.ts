@@ -9,11 +9,13 @@ const STARS = /^[1-5]$/;
 
 function decodedParam(query: unknown, name: string): string {
   const value = members.param(query, name);
+  let decoded: string;
   try {
-    return decodeURIComponent(value);
+    decoded = decodeURIComponent(value);
   } catch {
     throw badRequest(`Query parameter "${name}" is not a percent-encoded text`);
   }
+  return members.withoutNul(decoded, `Query parameter "${name}"`);
 }
 
 function scanKey(query: unknown): ScanKey {

@@ -15,10 +15,17 @@ export function requireCheckValue(file: unknown): void {
   if (!isValidCheckValue(file)) throw new RequestError(403, 'The request check value "file" is wrong');
 }
 
+// PostgreSQL cannot hold U+0000 in a text, and no app text has one (it strips control characters).
+export function withoutNul(value: string, what: string): string {
+  if (value.includes('\u0000')) throw badRequest(`${what} must not contain the character U+0000`);
+  return value;
+}
+
+/** A text member; every text that is stored goes through here or through param. */
 export function text(from: JsonObject, name: string): string {
   const value = from[name];
   if (typeof value !== 'string') throw badRequest(`"${name}" must be a text`);
-  return value;
+  return withoutNul(value, `"${name}"`);
 }
 
 export function nonEmptyText(from: JsonObject, name: string): string {
@@ -103,7 +110,7 @@ export function jpeg(from: JsonObject, name: string): Buffer {
 export function param(query: unknown, name: string): string {
   const value = (query as Record<string, unknown> | undefined)?.[name];
   if (typeof value !== 'string') throw badRequest(`Query parameter "${name}" must be given once`);
-  return value;
+  return withoutNul(value, `Query parameter "${name}"`);
 }
 
 export function nonEmptyParam(query: unknown, name: string): string {

@@ -13,13 +13,11 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
 
+export const newPhotoId = (): string => randomBytes(16).toString('hex');
+
 export class PhotoFiles {
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true });
-  }
-
-  newId(): string {
-    return randomBytes(16).toString('hex');
   }
 
   private pathOf(id: string): string {

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { GroupCommit } from './group_commit.ts';
-import { PhotoFiles } from './photos.ts';
+import { newPhotoId, PhotoFiles } from './photos.ts';
 import type { AddedScan, DeviceReport, NewScan, ScanKey, ScanRow, Storage } from './storage.ts';
 
 export const DATABASE_FILE = 'archive.sqlite';
@@ -148,7 +148,7 @@ export class SqliteStorage implements Storage {
 
   async addScan(scan: NewScan): Promise<AddedScan> {
     const { photo, ...fields } = scan;
-    const photoId = photo === null ? null : this.photos.newId();
+    const photoId = photo === null ? null : newPhotoId();
     if (photoId !== null && photo !== null) await this.photos.write(photoId, photo);
     try {
       const id = await this.write(() => {

@@ -5,11 +5,13 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readSettings } from '../config.ts';
 import { createModelProvider } from '../models/provider.ts';
-import { buildServer } from '../server.ts';
+import { buildServer, photoUrlOf } from '../server.ts';
+import { openStorage } from '../storage/open.ts';
 
 const settings = readSettings({ ...process.env, PORT: undefined });
 const requestTimeLimitMs = process.env.REQUEST_TIME_LIMIT_MS ? Number(process.env.REQUEST_TIME_LIMIT_MS) : undefined;
-const app = buildServer({ ...settings, model: createModelProvider(process.env), requestTimeLimitMs });
+const storage = await openStorage(settings.storage, settings.dataDir, photoUrlOf(settings.publicBaseUrl));
+const app = buildServer({ ...settings, storage, model: createModelProvider(process.env), requestTimeLimitMs });
 const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
 const delay = monitorEventLoopDelay({ resolution: 10 });

@@ -1,0 +1,223 @@
+// The archive in PostgreSQL, for several service instances on one database. Every statement has
+// placeholders; every change is one transaction that also raises the user's listing version.
+// Photos live in the database (committed with their rows) or in a folder that all instances share
+// (synced before their rows are committed, as with SQLite).
+import pg from 'pg';
+import { newPhotoId, PhotoFiles } from './photos.ts';
+import { migrate } from './postgres_migrations.ts';
+import type { AddedScan, DeviceReport, NewScan, ScanKey, ScanRow, Storage } from './storage.ts';
+
+export type PhotoStore = 'database' | 'folder';
+
+export interface PostgresOptions {
+  databaseUrl: string;
+  photoStore: PhotoStore;
+  /** The shared photo folder, for the photo store "folder". */
+  photoDir?: string;
+  /** Public URL of the photo with this id. */
+  photoUrl: (photoId: string) => string;
+  /** Extra connection settings, such as a search_path for tests. */
+  pool?: pg.PoolConfig;
+}
+
+const ROW_COLUMNS = 'id, user_id, created, title, photo_id, stars, comment, type, wine, recommendation';
+// The app names a scan by the upload's date-time, but the details screen sends the record's
+// own "created", which can be a second off; either names the scan.
+const SAME_SCAN = 'user_id = $1 AND title = $2 AND (created = $3 OR record_created = $3)';
+const BUMP_VERSION = `INSERT INTO listing_versions (user_id, version) VALUES ($1, 1)
+  ON CONFLICT (user_id) DO UPDATE SET version = listing_versions.version + 1`;
+
+interface DbRow {
+  id: string;
+  user_id: string;
+  created: string;
+  title: string;
+  photo_id: string | null;
+  stars: number;
+  comment: string | null;
+  type: number;
+  wine: string | null;
+  recommendation: string | null;
+}
+
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+
+export class PostgresStorage implements Storage {
+  private readonly files: PhotoFiles | null;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly photoUrl: (photoId: string) => string,
+    photoDir: string | null,
+  ) {
+    this.files = photoDir === null ? null : new PhotoFiles(photoDir);
+  }
+
+  /** Connects and brings the schema up to date. */
+  static async open(options: PostgresOptions): Promise<PostgresStorage> {
+    if (options.photoStore === 'folder' && options.photoDir === undefined) throw new Error('The photo store "folder" needs a folder');
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, ...options.pool });
+    // A connection that fails while idle must not end the process; the next query reconnects.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStorage(pool, options.photoUrl, options.photoStore === 'folder' ? options.photoDir! : null);
+  }
+
+  /**
+   * One change to the user's scans as a transaction that first raises the user's listing version:
+   * that row lock also puts concurrent changes of one user in a queue, so that they cannot deadlock
+   * on the rows they touch. A change that touched no rows is rolled back, version included.
+   */
+  private async userChange<T>(user: string, work: (query: Query) => Promise<{ changed: number; value: T }>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      await client.query(BUMP_VERSION, [user]);
+      const { changed, value } = await work((text, values) => client.query(text, values));
+      await client.query(changed > 0 ? 'COMMIT' : 'ROLLBACK');
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** An update of the user's scans; gives how many rows matched. */
+  private update(user: string, text: string, values: unknown[]): Promise<number> {
+    return this.userChange(user, async (query) => {
+      const changed = (await query(text, values)).rowCount ?? 0;
+      return { changed, value: changed };
+    });
+  }
+
+  private toScanRow(row: DbRow): ScanRow {
+    const { id, user_id: user, created, title, photo_id: photoId, stars, comment, type, wine, recommendation } = row;
+    const image = photoId === null ? '' : this.photoUrl(photoId);
+    return { id, user, created, title, image, stars, comment, type, wine, recommendation };
+  }
+
+  async listScans(user: string): Promise<ScanRow[]> {
+    const { rows } = await this.pool.query<DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE user_id = $1 ORDER BY created DESC, id DESC`, [
+      user,
+    ]);
+    return rows.map((row) => this.toScanRow(row));
+  }
+
+  async listingVersion(user: string): Promise<number> {
+    const { rows } = await this.pool.query<{ version: string }>('SELECT version FROM listing_versions WHERE user_id = $1', [user]);
+    return rows[0] === undefined ? 0 : Number(rows[0].version);
+  }
+
+  async addScan(scan: NewScan): Promise<AddedScan> {
+    const { photo, ...fields } = scan;
+    const photoId = photo === null ? null : newPhotoId();
+    if (this.files !== null && photoId !== null && photo !== null) await this.files.write(photoId, photo);
+    try {
+      const id = await this.userChange(fields.user, async (query) => {
+        if (this.files === null && photoId !== null) await query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
+        const { rows } = await query(
+          `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10) RETURNING id`,
+          [
+            fields.user,
+            fields.created,
+            fields.recordCreated,
+            fields.title,
+            fields.winery,
+            photoId,
+            fields.stars,
+            fields.type,
+            fields.wine,
+            fields.recommendation,
+          ],
+        );
+        return { changed: 1, value: String((rows[0] as { id: string }).id) };
+      });
+      return { id, photoId };
+    } catch (error) {
+      if (this.files !== null && photoId !== null) await this.files.remove(photoId);
+      throw error;
+    }
+  }
+
+  rateScan(key: ScanKey, stars: number): Promise<number> {
+    return this.update(key.user, `UPDATE scans SET stars = $4 WHERE ${SAME_SCAN}`, [key.user, key.title, key.created, stars]);
+  }
+
+  async deleteScan(key: ScanKey): Promise<number> {
+    const photoIds = await this.userChange(key.user, async (query) => {
+      const { rows } = await query(`DELETE FROM scans WHERE ${SAME_SCAN} RETURNING photo_id`, [key.user, key.title, key.created]);
+      const ids = rows.map((row: { photo_id: string | null }) => row.photo_id);
+      if (this.files === null) await query('DELETE FROM photos WHERE photo_id = ANY($1)', [ids.filter((id) => id !== null)]);
+      return { changed: ids.length, value: ids };
+    });
+    // Files go only after the rows are gone: a crash leaves a stray file, never a dangling row.
+    if (this.files !== null) for (const photoId of photoIds) if (photoId !== null) await this.files.remove(photoId);
+    return photoIds.length;
+  }
+
+  setComment(user: string, created: string, comment: string): Promise<number> {
+    return this.update(user, 'UPDATE scans SET comment = $3 WHERE user_id = $1 AND (created = $2 OR record_created = $2)', [
+      user,
+      created,
+      comment,
+    ]);
+  }
+
+  async scanByPhoto(photoId: string): Promise<ScanRow | null> {
+    const { rows } = await this.pool.query<DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = $1`, [photoId]);
+    return rows[0] === undefined ? null : this.toScanRow(rows[0]);
+  }
+
+  async readPhoto(photoId: string): Promise<Uint8Array | null> {
+    if (this.files === null) {
+      const { rows } = await this.pool.query<{ bytes: Buffer }>(
+        'SELECT p.bytes FROM scans s JOIN photos p ON p.photo_id = s.photo_id WHERE s.photo_id = $1',
+        [photoId],
+      );
+      return rows[0]?.bytes ?? null;
+    }
+    // The file name comes from our own row, never from the caller's text.
+    const { rows } = await this.pool.query<{ photo_id: string }>('SELECT photo_id FROM scans WHERE photo_id = $1', [photoId]);
+    return rows[0] ? this.files.read(rows[0].photo_id) : null;
+  }
+
+  async averageStars(winery: string, title: string): Promise<number | null> {
+    const { rows } = await this.pool.query<{ average: number | null }>(
+      'SELECT AVG(stars)::float8 AS average FROM scans WHERE type = 0 AND stars > 0 AND winery = $1 AND title = $2',
+      [winery, title],
+    );
+    return rows[0]?.average ?? null;
+  }
+
+  async registerDevice(report: DeviceReport): Promise<boolean> {
+    const { rows } = await this.pool.query<{ rated: boolean }>(
+      `INSERT INTO devices (device, country, rated, last_seen) VALUES ($1, $2, $3, now())
+       ON CONFLICT (device) DO UPDATE SET country = excluded.country, rated = devices.rated OR excluded.rated,
+         last_seen = excluded.last_seen
+       RETURNING rated`,
+      [report.device, report.country, report.rated],
+    );
+    return rows[0]?.rated === true;
+  }
+
+  async removeStrayPhotos(graceMs: number): Promise<number> {
+    if (this.files === null) return 0;
+    return this.files.removeStray(
+      async (id) => (await this.pool.query('SELECT 1 FROM scans WHERE photo_id = $1', [id])).rowCount !== 0,
+      graceMs,
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
