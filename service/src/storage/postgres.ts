@@ -69,17 +69,24 @@ export class PostgresStorage implements Storage {
   }
 
   /**
-   * One change to the user's scans as a transaction that first raises the user's listing version:
-   * that row lock also puts concurrent changes of one user in a queue, so that they cannot deadlock
-   * on the rows they touch. A change that touched no rows is rolled back, version included.
+   * One change to the user's scans as a transaction that also raises the user's listing version.
+   * Changes of existing rows raise it first: that row lock puts them in a queue, so that they cannot
+   * deadlock on the rows they touch. An insert touches no existing row and raises it last, so that
+   * uploads of one user hold the lock only for their commit. A change that touched no rows is
+   * rolled back, version included.
    */
-  private async userChange<T>(user: string, work: (query: Query) => Promise<{ changed: number; value: T }>): Promise<T> {
+  private async userChange<T>(
+    user: string,
+    work: (query: Query) => Promise<{ changed: number; value: T }>,
+    versionLast = false,
+  ): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      await client.query(BUMP_VERSION, [user]);
+      if (!versionLast) await client.query(BUMP_VERSION, [user]);
       const { changed, value } = await work((text, values) => client.query(text, values));
+      if (versionLast) await client.query(BUMP_VERSION, [user]);
       await client.query(changed > 0 ? 'COMMIT' : 'ROLLBACK');
       return value;
     } catch (error) {
@@ -121,26 +128,31 @@ export class PostgresStorage implements Storage {
     const photoId = photo === null ? null : newPhotoId();
     if (this.files !== null && photoId !== null && photo !== null) await this.files.write(photoId, photo);
     try {
-      const id = await this.userChange(fields.user, async (query) => {
-        if (this.files === null && photoId !== null) await query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
-        const { rows } = await query(
-          `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
+      const id = await this.userChange(
+        fields.user,
+        async (query) => {
+          if (this.files === null && photoId !== null)
+            await query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
+          const { rows } = await query(
+            `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
            VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10) RETURNING id`,
-          [
-            fields.user,
-            fields.created,
-            fields.recordCreated,
-            fields.title,
-            fields.winery,
-            photoId,
-            fields.stars,
-            fields.type,
-            fields.wine,
-            fields.recommendation,
-          ],
-        );
-        return { changed: 1, value: String((rows[0] as { id: string }).id) };
-      });
+            [
+              fields.user,
+              fields.created,
+              fields.recordCreated,
+              fields.title,
+              fields.winery,
+              photoId,
+              fields.stars,
+              fields.type,
+              fields.wine,
+              fields.recommendation,
+            ],
+          );
+          return { changed: 1, value: String((rows[0] as { id: string }).id) };
+        },
+        true,
+      );
       return { id, photoId };
     } catch (error) {
       if (this.files !== null && photoId !== null) await this.files.remove(photoId);
