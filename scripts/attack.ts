@@ -96,9 +96,9 @@ const post = (target: Target, path: string, body: string | Buffer, contentType?:
   send(target.service.url, path, body, contentType);
 
 const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
-  ['1 number array 21 MB (over the limit)', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', numberBody(21))), [413, 0])],
-  ['1 number array 19 MB', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', numberBody(19))), [400])],
-  ['1 photo body 19 MB (accepted)', photoAttack],
+  ['1 number array 11 MB (over the limit)', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', numberBody(11))), [413, 0])],
+  ['1 number array 9.5 MB', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', numberBody(9.5))), [400])],
+  ['1 photo body 9.5 MB (accepted)', photoAttack],
   ['1 number of 1 MB digits', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', `{"x":${'7'.repeat(1 << 20)}}`)), [400])],
   [
     '1 body trickling in',
@@ -160,7 +160,7 @@ const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
 ];
 
 async function photoAttack({ service }: Target): Promise<Outcome> {
-  const photo = Buffer.alloc(14 * 1024 * 1024);
+  const photo = Buffer.alloc(7 * 1024 * 1024);
   sampleJpeg().copy(photo);
   const answers = await Promise.all(
     repeat(() => send(service.url, '/v3/scan/in.php', upload({ image: photo.toString('base64') }))).map((request) => request()),

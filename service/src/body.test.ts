@@ -35,6 +35,12 @@ describe('the shape of a JSON body', () => {
     ['nested 2,500 deep', encodeJson(scanNested(2_500)), /nests deeper than 64 levels/],
     ['too many values', `{"x":[${'0,'.repeat(VALUE_LIMIT)}0]}`, /more than 10000 values/],
     ['an overlong number', encodeJson(labelScan({ starRating: BigInt('9'.repeat(LITERAL_LIMIT + 1)) })), /longer than 100 characters/],
+    ['with an unquoted number as a key', encodeJson(labelScan()).replace('"wine":{', '"wine":{7:8,'), /^Invalid JSON/],
+    [
+      'with a lone surrogate in the title',
+      encodeJson(labelScan()).replace('"title":"Grand Vin"', '"title":"Grand \\ud800Vin"'),
+      /surrogate/i,
+    ],
     [
       'a real too large for a double in "wine"',
       encodeJson(labelScan()).replace('"alcoholPercentage":13.0', '"alcoholPercentage":1e309'),

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { decodeJson, JsonError, type JsonValue } from '#wire/json.ts';
 import { badRequest } from './routes/reply.ts';
 
-export const BODY_LIMIT = 20 * 1024 * 1024;
+/** Ten times the largest upload the app makes; a full body still reads in about 50 ms. */
+export const BODY_LIMIT = 10 * 1024 * 1024;
 /** Arrays and objects inside each other; records nest four deep. */
 export const DEPTH_LIMIT = 64;
 /** Values in one body (members, items and the containers); a scan upload has about a hundred. */

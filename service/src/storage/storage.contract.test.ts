@@ -241,6 +241,7 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
 
   it.each<[string, JsonValue | string]>([
     ['a NUL character in the title', labelScan({ title: 'Grand\u0000Vin' })],
+    ['a lone surrogate', encodeJson(labelScan()).replace('"title":"Grand Vin"', '"title":"Grand \\ud800"')],
     ['a real too large for a double', encodeJson(labelScan()).replace('"alcoholPercentage":13.0', '"alcoholPercentage":1e309')],
     ['a photo that is not Base64', labelScan({ image: 'not base64!' })],
     ['a wrong check value', labelScan({ file: checkValue() + 100n })],
