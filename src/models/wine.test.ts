@@ -89,8 +89,25 @@ describe('Wine.fromJson and toJson', () => {
     ['1e999', 0],
     [true, 0],
     [[4.5], 0],
+    ['12.', 12],
+    ['.5', 0.5],
+    ['-1.5e1', -15],
   ])('reads "starRating" %o as %s', (starRating, expected) => {
     expect(wineWith({ starRating }).starRating).toBe(expected);
+  });
+
+  it('reads an oversized "starRating" in linear time', () => {
+    const timeOf = (starRating: string) => {
+      const answerJson = answer({ starRating });
+      const start = performance.now();
+      Wine.fromJson(answerJson);
+      return performance.now() - start;
+    };
+    const slowest = (length: number) =>
+      Math.max(...[`${'1'.repeat(length)}x`, `${'9'.repeat(length / 2)}.${'9'.repeat(length / 2)}x`].map(timeOf));
+    timeOf('4.5');
+    // Ten times the input may take ten times as long (with room for a noisy machine), not a hundred.
+    expect(slowest(100_000)).toBeLessThan(40 * Math.max(slowest(10_000), 0.5));
   });
 
   it.each([

@@ -7,7 +7,9 @@ import { describeValue, isInt64, JsonFields, RecordError } from './json_fields.t
 import type { PhotoFile } from './photo_file.ts';
 
 const DEFAULT_SERVING_TEMPERATURE = 13;
-const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Each part can match in one way only, so a long run of digits that fails at its end is given up
+// in linear time (a pattern like \d+\.?\d* tries every split of the run).
+const DECIMAL_REAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 interface WineData {
   name: string;
