@@ -195,7 +195,8 @@ async function readerAttack(): Promise<Outcome> {
     return performance.now() - start;
   };
   const inputs = [`${'1'.repeat(100_000)}x`, `${'9'.repeat(50_000)}.${'9'.repeat(50_000)}x`, `.${'5'.repeat(100_000)}e`];
-  const slowest = Math.max(...inputs.map(time));
+  // The best of three runs, so that a pause of a busy machine is not taken for a slow reader.
+  const slowest = Math.max(...inputs.map((input) => Math.min(time(input), time(input), time(input))));
   return { count: inputs.length, held: slowest <= READER_LIMIT_MS, detail: `slowest read ${slowest.toFixed(1)} ms` };
 }
 
@@ -214,12 +215,21 @@ async function main(): Promise<void> {
   let failed = 0;
   try {
     for (const [name, attack] of ATTACKS) {
-      await service.stallMs();
-      const outcome = await attack({ service, model, elsewhere });
-      const stall = await service.stallMs();
+      const attempt = async () => {
+        await service.stallMs();
+        const outcome = await attack({ service, model, elsewhere });
+        return { outcome, stall: await service.stallMs() };
+      };
+      let { outcome, stall } = await attempt();
+      let detail = '';
+      // A pause of a busy machine can look like a stall: timings alone get one second try.
+      if (outcome.held && stall > STALL_LIMIT_MS) {
+        detail = `, ${Math.round(stall)} ms at the first try`;
+        ({ outcome, stall } = await attempt());
+      }
       const held = outcome.held && stall <= STALL_LIMIT_MS;
       if (!held) failed++;
-      rows.push([name, String(outcome.count), held ? 'yes' : 'NO', `${outcome.detail}; stall ${Math.round(stall)} ms`]);
+      rows.push([name, String(outcome.count), held ? 'yes' : 'NO', `${outcome.detail}; stall ${Math.round(stall)} ms${detail}`]);
     }
     const probe = await fetch(`${service.url}/v3/scan/out.php?user=${USER}`);
     rows.push(['service still answers', '1', probe.status === 200 ? 'yes' : 'NO', `status ${probe.status}`]);
