@@ -15,13 +15,12 @@ import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { checkValueOf } from '../src/wire/check_value.ts';
-import { createModelProvider } from '../service/src/models/provider.ts';
 import { buildServer } from '../service/src/server.ts';
 import { PostgresStorage } from '../service/src/storage/postgres.ts';
 import { SqliteStorage } from '../service/src/storage/sqlite.ts';
 import type { Storage } from '../service/src/storage/storage.ts';
 import { DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
-import { labelScan, wineRecord } from '../service/src/testing/archive_service.ts';
+import { labelScan, noModel, wineRecord } from '../service/src/testing/archive_service.ts';
 
 const ARCHIVED = 1000;
 const SEED_BATCH = 50;
@@ -185,7 +184,7 @@ async function measure(name: string, storage: Storage, floor: Floor, bytes: Buff
   const seedStart = performance.now();
   await seed(storage, bytes);
   console.log(`${name}: seeded ${ARCHIVED} scans with ${bytes.length}-byte photos in ${Math.round(performance.now() - seedStart)} ms`);
-  const app = buildServer({ dataDir: tmpdir(), storage, model: createModelProvider({}) });
+  const app = buildServer({ dataDir: tmpdir(), storage, model: noModel });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const listPath = `/v3/scan/out.php?user=${USER}`;
   const listing = Buffer.from(await (await fetch(`${url}${listPath}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());

@@ -3,10 +3,9 @@ import { encodeJson } from '#wire/json.ts';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createModelProvider } from './models/provider.ts';
 import { BODY_LIMIT, buildServer, STRAY_PHOTO_GRACE_MS } from './server.ts';
 import { PHOTO_FOLDER } from './storage/sqlite.ts';
-import { labelScan, sampleJpeg, startService, type TestService } from './testing/archive_service.ts';
+import { labelScan, sampleJpeg, startService, type TestService, noModel } from './testing/archive_service.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -85,7 +84,7 @@ describe('start-up', () => {
     writeFileSync(stray, '');
     const longAgo = new Date(Date.now() - 2 * STRAY_PHOTO_GRACE_MS);
     utimesSync(stray, longAgo, longAgo);
-    const app = buildServer({ dataDir, model: createModelProvider({}) });
+    const app = buildServer({ dataDir, model: noModel });
     await app.ready();
     expect(existsSync(stray)).toBe(false);
     await app.close();

@@ -3,7 +3,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '#wire/json.ts';
-import { createModelProvider } from '../models/provider.ts';
 import { buildServer } from '../server.ts';
 import { SqliteStorage } from '../storage/sqlite.ts';
 import {
@@ -15,6 +14,7 @@ import {
   startService,
   wineRecord,
   type TestService,
+  noModel,
 } from '../testing/archive_service.ts';
 import { chooseCoding, listingRow } from './listing.ts';
 
@@ -24,7 +24,7 @@ let otherUrl: string;
 beforeEach(async () => {
   service = await startService();
   // A second instance on the same data folder, as behind a load balancer.
-  other = buildServer({ dataDir: service.dataDir, publicBaseUrl: PUBLIC_BASE_URL, model: createModelProvider({}) });
+  other = buildServer({ dataDir: service.dataDir, publicBaseUrl: PUBLIC_BASE_URL, model: noModel });
   otherUrl = await other.listen({ host: '127.0.0.1', port: 0 });
 });
 afterEach(async () => {

@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson, type JsonValue } from '#wire/json.ts';
-import { createModelProvider } from '../models/provider.ts';
 import { buildServer } from '../server.ts';
 import { DATABASE_URL, freshSchema } from '../testing/postgres.ts';
-import { checkValue, labelScan, sampleJpeg } from '../testing/archive_service.ts';
+import { checkValue, labelScan, sampleJpeg, noModel } from '../testing/archive_service.ts';
 import { PostgresStorage, type PhotoStore } from './postgres.ts';
 import { PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
 import type { NewScan, Storage } from './storage.ts';
@@ -248,7 +247,7 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
     ['too deep a record', encodeJson(labelScan()).replace('"imagePaths":[]', `"imagePaths":${'['.repeat(100)}${']'.repeat(100)}`)],
   ])('refuses an upload with %s over HTTP and stores nothing', async (_case, body) => {
     // The server closes the storage it is given.
-    const app = buildServer({ dataDir: tmpdir(), storage: await archive.open(), model: createModelProvider({}) });
+    const app = buildServer({ dataDir: tmpdir(), storage: await archive.open(), model: noModel });
     const response = await app.inject({
       method: 'POST',
       url: '/v3/scan/in.php',

@@ -11,7 +11,8 @@ import { buildServer, type ServerConfig } from '../server.ts';
 
 export const PUBLIC_BASE_URL = 'http://photos.test:8787';
 
-const noModel: ModelProvider = {
+/** A model that is never there, for tests of everything but the analyses. */
+export const noModel: ModelProvider = {
   name: 'none',
   generate: async () => {
     throw new ModelUnavailableError('No model in archive tests');

@@ -19,7 +19,8 @@ export interface ServiceProcess {
 
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...env },
+    // No model unless asked for: the default offline one would start its text recognition.
+    env: { ...process.env, MODEL: 'scripted', SCRIPT_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const lines = createInterface({ input: child.stdout! });
