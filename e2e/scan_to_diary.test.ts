@@ -1,0 +1,64 @@
+// The whole road of one label scan in the built app: the shutter, the details screen that archives
+// the scan, stars and a wine memory, the diary, and everything found again after a reload.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createScriptedProvider } from '../service/src/models/scripted.ts';
+import { PUBLIC_BASE_URL, startService, type TestService } from '../service/src/testing/archive_service.ts';
+import { LABEL_ANSWER } from '../src/testing/answers.ts';
+import { serveApp, type ServedApp } from './app_server.ts';
+import { launchChromium } from './browser.ts';
+import { fakeCameraFlags, labelPicture, writeFakeCameraFile } from './fake_camera.ts';
+
+const WINE = 'Grüner Veltliner Federspiel';
+let service: TestService;
+let app: ServedApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  const scripts = mkdtempSync(join(tmpdir(), 'korvelo-scan-'));
+  writeFileSync(join(scripts, 'wine.txt'), LABEL_ANSWER);
+  service = await startService({ corsOrigin: '*', model: createScriptedProvider(scripts) });
+  const video = join(scripts, 'label.y4m');
+  await writeFakeCameraFile(video, await labelPicture());
+  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchChromium(fakeCameraFlags(video))]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await service?.close();
+});
+
+/** Archived photos live under the service's public address, which the page reaches through the test service. */
+async function servePhotos(page: Page): Promise<void> {
+  await page.route(`${PUBLIC_BASE_URL}/**`, async (route) => {
+    const answer = await fetch(`${service.url}${new URL(route.request().url()).pathname}`);
+    await route.fulfill({ status: answer.status, contentType: 'image/jpeg', body: Buffer.from(await answer.arrayBuffer()) });
+  });
+}
+
+it('scans a label, archives, rates and remembers it, and finds it all in the diary after a reload', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
+  const page = await context.newPage();
+  await servePhotos(page);
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await page.getByRole('heading', { name: WINE }).waitFor();
+  await page.locator(`main img[src^="${PUBLIC_BASE_URL}/v3/photos/"]`).waitFor();
+
+  await page.getByRole('button', { name: '4 stars' }).click();
+  await page.getByRole('textbox', { name: 'Wine memory' }).fill('Am Donauufer');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Favorites Diary' }).first().click();
+  const row = page.getByRole('listitem', { name: WINE });
+  await expect.poll(() => row.getByRole('button', { pressed: true }).count()).toBe(4);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Favorites Diary' }).first().click();
+  await page.getByRole('listitem', { name: WINE }).getByRole('button', { name: 'Open' }).click();
+  expect(await page.getByRole('textbox', { name: 'Wine memory' }).inputValue()).toBe('Am Donauufer');
+  expect(await page.getByRole('button', { pressed: true }).count()).toBe(4);
+  await context.close();
+});
