@@ -88,6 +88,7 @@ try {
   const times = results.map((result) => result.ms).sort((a, b) => a - b);
   for (const layout of new Set(results.map((result) => result.layout))) {
     const ofLayout = known.filter((result) => result.layout === layout);
+    if (ofLayout.length === 0) continue;
     console.log(`${layout}: ${ofLayout.filter((result) => result.right).length}/${ofLayout.length} catalogue labels read right`);
   }
   console.log(

@@ -213,23 +213,28 @@ function homography(from: readonly [number, number][], to: readonly [number, num
 
 /** The label on a bottle on a table: placed, turned, in perspective, lit and noisy. */
 function stage(label: Buffer, labelWidth: number, labelHeight: number, width: number, height: number, random: Random): Buffer {
-  const scale = Math.min((width * between(random, 0.62, 0.82)) / labelWidth, (height * 0.86) / labelHeight);
   const angle = (between(random, -8, 8) * Math.PI) / 180;
   const [cx, cy] = [width / 2 + between(random, -0.04, 0.04) * width, height / 2 + between(random, -0.04, 0.04) * height];
   // Perspective: one side of the label nearer the camera than the other.
   const tilt = between(random, -0.07, 0.07);
   const vertical = random() < 0.5;
-  const corners: [number, number][] = [
-    [-1, -1],
-    [1, -1],
-    [1, 1],
-    [-1, 1],
-  ].map(([sx, sy]) => {
-    const grow = 1 + tilt * (vertical ? sy! : sx!);
-    const x = (sx! * labelWidth * scale * (vertical ? grow : 1)) / 2;
-    const y = (sy! * labelHeight * scale * (vertical ? 1 : grow)) / 2;
-    return [cx + x * Math.cos(angle) - y * Math.sin(angle), cy + x * Math.sin(angle) + y * Math.cos(angle)];
-  });
+  const placed = (scale: number): [number, number][] =>
+    [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ].map(([sx, sy]) => {
+      const grow = 1 + tilt * (vertical ? sy! : sx!);
+      const x = (sx! * labelWidth * scale * (vertical ? grow : 1)) / 2;
+      const y = (sy! * labelHeight * scale * (vertical ? 1 : grow)) / 2;
+      return [cx + x * Math.cos(angle) - y * Math.sin(angle), cy + x * Math.sin(angle) + y * Math.cos(angle)];
+    });
+  // The whole label in the picture, as the app's framing overlay asks, however it is turned.
+  const inside = (corners: [number, number][]) => corners.every(([x, y]) => x >= 0 && y >= 0 && x < width && y < height);
+  let scale = Math.min((width * between(random, 0.62, 0.82)) / labelWidth, (height * 0.86) / labelHeight);
+  while (!inside(placed(scale))) scale *= 0.97;
+  const corners = placed(scale);
   const labelCorners: [number, number][] = [
     [0, 0],
     [labelWidth, 0],

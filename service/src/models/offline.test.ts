@@ -62,7 +62,7 @@ const reader: TextReader = {
   },
   close: async () => {},
 };
-const offline = createOfflineProvider({ catalogue: CATALOGUE, reader });
+const offline = createOfflineProvider({ catalogue: CATALOGUE, readers: [reader] });
 const answer = async (prompt: string, imageJpegBase64?: string) =>
   decodeJson(await offline.generate({ prompt, imageJpegBase64 })) as JsonObject;
 
@@ -121,6 +121,18 @@ describe('offline model, label photos', () => {
     lines = text;
     expect(await answer(LABEL_PROMPT, photo === 'label' ? label : black)).toEqual({ name: 'null', description: reason });
     expect(reads).toBe(expectedReads);
+  });
+
+  it.each([
+    ['the first engine finds the wine', ['CHATEAU MARGAUX', 'GRAND VIN'], ['never read'], 'Grand Vin', 1],
+    ['only the second engine finds it', ['CHATEAY MARGAVX', 'GRAM VIM'], ['CHATEAU MARGAUX', 'GRAND VIN'], 'Grand Vin', 2],
+    ['neither finds a wine', ['DOMAINE DES TROIS LUNES'], ['DOMAINE DES TROIS LUNES'], 'null', 2],
+  ])('asks a second engine only when the first finds no wine: %s', async (_case, first, second, name, engines) => {
+    const asked: string[][] = [];
+    const engine = (text: string[]): TextReader => ({ read: async () => (asked.push(text), text), close: async () => {} });
+    const chained = createOfflineProvider({ catalogue: CATALOGUE, readers: [engine(first), engine(second)] });
+    expect(decodeJson(await chained.generate({ prompt: LABEL_PROMPT, imageJpegBase64: label }))).toMatchObject({ name });
+    expect(asked).toHaveLength(engines);
   });
 
   it('refuses a photo that does not decode', async () => {

@@ -4,7 +4,7 @@ import type { JsonObject } from '#wire/json.ts';
 import sharp from 'sharp';
 import type { CatalogueWine } from '../recognizer/catalogue.ts';
 import { labelAnswer, notFoundAnswer } from '../recognizer/label_answer.ts';
-import { fold, Matcher } from '../recognizer/matcher.ts';
+import { fold, Matcher, type Found } from '../recognizer/matcher.ts';
 import { colourOfLine, pairingAnswer, type Candidate } from '../recognizer/pairing.ts';
 import { readPrompt, type SourceType } from '../recognizer/prompt.ts';
 import type { TextReader } from '../recognizer/reader.ts';
@@ -12,35 +12,43 @@ import { ModelInputError, type ModelProvider, type ModelRequest } from './model.
 
 export interface OfflineOptions {
   catalogue: readonly CatalogueWine[];
-  reader: TextReader;
+  /** Tried in turn: a later engine reads the photo only when the earlier ones found no catalogue wine in it. */
+  readers: readonly TextReader[];
 }
 
 // A photo whose grey levels barely vary is blank, black or fogged: there is nothing to read.
 const FLAT_PHOTO_DEVIATION = 4;
 
-export function createOfflineProvider({ catalogue, reader }: OfflineOptions): ModelProvider {
+export function createOfflineProvider({ catalogue, readers }: OfflineOptions): ModelProvider {
   const matcher = new Matcher(catalogue);
 
-  async function textOf(imageJpegBase64: string, signal: AbortSignal | undefined): Promise<string[]> {
+  /** The catalogue wines found in the photo, with the lines of the first engine when none is. */
+  async function read(imageJpegBase64: string, signal: AbortSignal | undefined): Promise<{ lines: string[]; found: Found[] }> {
     const jpeg = Buffer.from(imageJpegBase64, 'base64');
-    if (await isFlat(jpeg)) return [];
-    return reader.read(jpeg, signal);
+    let first: string[] | undefined;
+    if (await isFlat(jpeg)) return { lines: [], found: [] };
+    for (const reader of readers) {
+      const lines = await reader.read(jpeg, signal);
+      const found = matcher.findAll(lines);
+      if (found.length > 0) return { lines, found };
+      first ??= lines;
+    }
+    return { lines: first ?? [], found: [] };
   }
 
   async function label(request: ModelRequest, country: string | undefined, signal?: AbortSignal): Promise<string> {
     if (request.imageJpegBase64 === undefined) return notFoundAnswer('A label analysis needs a photo.');
-    const lines = await textOf(request.imageJpegBase64, signal);
-    if (lines.length === 0) return notFoundAnswer('No text was found in the photo.');
-    const found = matcher.find(lines);
-    return found ? labelAnswer(found.wine, country) : notFoundAnswer('The label names no wine of the catalogue.');
+    const { lines, found } = await read(request.imageJpegBase64, signal);
+    if (found[0]) return labelAnswer(found[0].wine, country);
+    return notFoundAnswer(lines.length === 0 ? 'No text was found in the photo.' : 'The label names no wine of the catalogue.');
   }
 
   async function offered(request: ModelRequest, source: SourceType | undefined, collection: JsonObject[], signal?: AbortSignal) {
     if (source === 2) return collection.map(collectionCandidate);
     if (request.imageJpegBase64 === undefined) return catalogueCandidates(catalogue, collection);
-    const lines = await textOf(request.imageJpegBase64, signal);
-    const found = matcher.findAll(lines).map(({ wine }) => wineCandidate(wine));
-    return [...found, ...lineCandidates(lines, found)];
+    const { lines, found } = await read(request.imageJpegBase64, signal);
+    const wines = found.map(({ wine }) => wineCandidate(wine));
+    return [...wines, ...lineCandidates(lines, wines)];
   }
 
   return {
@@ -50,7 +58,9 @@ export function createOfflineProvider({ catalogue, reader }: OfflineOptions): Mo
       if (asked.kind === 'label') return label(request, asked.country, signal);
       return pairingAnswer(asked.dish, await offered(request, asked.source, asked.collection, signal));
     },
-    close: () => reader.close(),
+    close: async () => {
+      await Promise.all(readers.map((reader) => reader.close()));
+    },
   };
 }
 

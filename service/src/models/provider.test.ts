@@ -26,7 +26,11 @@ describe('createModelProvider', () => {
       { MODEL: 'openai', MODEL_TIMEOUT_MS: '0' },
       'MODEL_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647',
     ],
-    ['an unknown text recognition engine', { OCR_ENGINE: 'gocr' }, 'OCR_ENGINE must be one of paddle, tesseract'],
+    ...['gocr', 'tesseract,gocr', 'tesseract,tesseract'].map((engines): [string, NodeJS.ProcessEnv, string] => [
+      `the text recognition engines ${engines}`,
+      { OCR_ENGINE: engines },
+      'OCR_ENGINE must be one of paddle, tesseract, or several of them in turn, separated by commas',
+    ]),
     [
       'a text recognition time-out that is not a number',
       { MODEL: 'offline', OCR_TIMEOUT_MS: 'soon' },
@@ -73,6 +77,7 @@ describe('createModelProvider', () => {
   ])('with %s reads labels offline', async (_case, env) => {
     const provider = createModelProvider(env);
     expect(provider.name).toBe('offline');
+    expect(provider.status).toMatch(/^\d{3} catalogue wines, text recognition by tesseract$/);
     await expect(provider.generate({ prompt: 'label' })).resolves.toContain('"name":"null"');
     await provider.close?.();
   });
@@ -92,7 +97,7 @@ describe('createModelProvider', () => {
       const provider = createModelProvider({ CATALOGUE_FILE: join(folder, file) });
       expect(provider.name).toBe('unavailable');
       expect(provider.status).toMatch(message);
-      expect(provider.status).toContain(NOT_CONFIGURED);
+      expect(provider.status).toContain('Fix it, or choose a language model: MODEL=gemini|openai|scripted');
       await expect(provider.generate({ prompt: 'p' })).rejects.toThrow(ModelUnavailableError);
     });
   });

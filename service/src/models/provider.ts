@@ -5,7 +5,7 @@ import type { ModelProvider } from './model.ts';
 import { createOfflineProvider } from './offline.ts';
 import { createOpenAiProvider } from './openai.ts';
 import { CatalogueError, loadCatalogue } from '../recognizer/catalogue.ts';
-import { createTextReader, ENGINES, isEngineName, type EngineName } from '../recognizer/reader.ts';
+import { createTextReader, ENGINES, isEngineName } from '../recognizer/reader.ts';
 import { createScriptedProvider } from './scripted.ts';
 import { createUnavailableProvider } from './unavailable.ts';
 
@@ -21,7 +21,7 @@ const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 const GEMINI_MODEL = 'gemini-2.5-flash';
 const OPENAI_BASE_URL = 'https://api.openai.com/v1';
 const OPENAI_MODEL = 'gpt-4o-mini';
-const OCR_ENGINE: EngineName = 'tesseract';
+const OCR_ENGINE = 'tesseract';
 const OCR_TIMEOUT_MS = 10_000;
 // Loading the recognition models takes about a second; a minute means they never will.
 const OCR_START_TIMEOUT_MS = 60_000;
@@ -63,17 +63,23 @@ function geminiProvider(env: NodeJS.ProcessEnv, timeoutMs: number): ModelProvide
 
 /** Text recognition and the wine catalogue, on this machine; nothing to configure. */
 function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
-  const engine = setting(env, 'OCR_ENGINE') ?? OCR_ENGINE;
-  if (!isEngineName(engine)) return createUnavailableProvider(`OCR_ENGINE must be one of ${ENGINES.join(', ')}`);
+  const engines = (setting(env, 'OCR_ENGINE') ?? OCR_ENGINE).split(',').map((engine) => engine.trim());
+  if (!engines.every(isEngineName) || new Set(engines).size < engines.length) {
+    return createUnavailableProvider(`OCR_ENGINE must be one of ${ENGINES.join(', ')}, or several of them in turn, separated by commas`);
+  }
   const readTimeoutMs = timeoutSetting(env, 'OCR_TIMEOUT_MS', OCR_TIMEOUT_MS);
   if (readTimeoutMs === undefined)
     return createUnavailableProvider(`OCR_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`);
   try {
     const catalogue = loadCatalogue(setting(env, 'CATALOGUE_FILE'));
-    return createOfflineProvider({ catalogue, reader: createTextReader({ engine, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS }) });
+    const readers = engines.map((engine) => createTextReader({ engine, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS }));
+    const status = `${catalogue.length} catalogue wines, text recognition by ${engines.join(', then ')}`;
+    return { ...createOfflineProvider({ catalogue, readers }), status };
   } catch (error) {
     if (!(error instanceof CatalogueError)) throw error;
-    return createUnavailableProvider(`The offline model has no usable wine catalogue (${error.message}). ${NOT_CONFIGURED}`);
+    return createUnavailableProvider(
+      `The offline model has no usable wine catalogue (${error.message}). Fix it, or choose a language model: MODEL=gemini|openai|scripted (see service/src/models/README.md)`,
+    );
   }
 }
 

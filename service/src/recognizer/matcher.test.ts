@@ -12,6 +12,8 @@ const CATALOGUE = [
   wine('Viña Seña', 'Seña', 'Aconcagua Valley, Chile'),
   wine('Weingut Dr. Loosen', 'Ürziger Würzgarten Riesling Spätlese', 'Mosel, Germany'),
   wine('Domaine Zind-Humbrecht', 'Pinot Gris', 'Alsace, France'),
+  wine('Domaines Ott', 'Château de Selle Rosé', 'Côtes de Provence, Provence, France'),
+  wine('Hugel', 'Gentil', 'Alsace, France'),
 ];
 const matcher = new Matcher(CATALOGUE);
 const found = (lines: string[]) => {
@@ -57,6 +59,12 @@ describe('Matcher', () => {
     ],
     ['a short name on its own line', ['MARTINI', 'ASTI', 'Piedmont · Italy'], 'Martini / Asti'],
     ['a name only the winery spells', ['VIÑA SEÑA', 'Aconcagua'], 'Viña Seña / Seña'],
+    [
+      'a short producer name after its generic word',
+      ['DOMAINES OTT', 'Château de Selle Rosé', 'Côtes de Provence'],
+      'Domaines Ott / Château de Selle Rosé',
+    ],
+    ['a bar read for an l', ['Huge|', 'Gentil', 'Alsace'], 'Hugel / Gentil'],
   ])('finds the wine from %s', (_case, lines, expected) => expect(found(lines)).toBe(expected));
 
   it.each([

@@ -33,23 +33,24 @@ const WINERY_WORDS =
 
 /**
  * The part of the winery a label must show: its own name without such words, unless that name
- * is also a place of the wine's region ("Château Margaux" in Margaux), which any label from
- * there shows.
+ * is short ("Ott" of "Domaines Ott") or also a place of the wine's region ("Château Margaux"
+ * in Margaux, which any label from there shows).
  */
 function wineryPart(wine: CatalogueWine): string {
   const winery = fold(wine.winery);
   const own = winery.replace(WINERY_WORDS, '');
-  return own.length >= 4 && !fold(wine.region).includes(own) ? own : winery;
+  return own.length > SHORT_PART && !fold(wine.region).includes(own) ? own : winery;
 }
 
-const LIGATURES: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', đ: 'd', ł: 'l', ı: 'i' };
+// Ligatures, and the bar that text recognition often reads for a lower-case l.
+const LETTERS: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', đ: 'd', ł: 'l', ı: 'i', '|': 'l' };
 
 /** Lower case, accents and ligatures folded, everything but letters and digits dropped. */
 export function fold(text: string): string {
   return text
     .normalize('NFKD')
     .toLowerCase()
-    .replace(/[ßæœøđłı]/g, (letter) => LIGATURES[letter]!)
+    .replace(/[ßæœøđłı|]/g, (letter) => LETTERS[letter]!)
     .replace(/[^a-z0-9]/g, '');
 }
 
@@ -62,17 +63,21 @@ export function trigrams(folded: string): Set<string> {
 /** 1 − the fewest edits that turn `part` into some substring of `text`, per letter of `part`. */
 export function similarityIn(part: string, text: string): number {
   if (part.length === 0) return 1;
-  // One row of the edit-distance table in which the match may start anywhere in the text.
-  let row = new Array<number>(text.length + 1).fill(0);
+  // Two rows of the edit-distance table in which the match may start anywhere in the text.
+  let row = new Uint16Array(text.length + 1);
+  let next = new Uint16Array(text.length + 1);
   for (let i = 1; i <= part.length; i++) {
-    const next = [i];
+    next[0] = i;
+    const letter = part.charCodeAt(i - 1);
     for (let j = 1; j <= text.length; j++) {
-      const substitution = row[j - 1]! + (part[i - 1] === text[j - 1] ? 0 : 1);
-      next.push(Math.min(substitution, row[j]! + 1, next[j - 1]! + 1));
+      const substitution = row[j - 1]! + (letter === text.charCodeAt(j - 1) ? 0 : 1);
+      next[j] = Math.min(substitution, row[j]! + 1, next[j - 1]! + 1);
     }
-    row = next;
+    [row, next] = [next, row];
   }
-  return 1 - Math.min(...row) / part.length;
+  let fewest = part.length;
+  for (const edits of row) fewest = Math.min(fewest, edits);
+  return 1 - fewest / part.length;
 }
 
 interface Entry {
