@@ -255,6 +255,24 @@ describe('offline model behind the label endpoint, with real text recognition', 
     expect((await scan(await labelOf(wines[7]!, 2))).json.name).toBe(wines[7]!.name);
   });
 
+  it('ranks the wines of a photographed wine list for a dish', { timeout: 30_000 }, async () => {
+    const [white, red] = [wines.find((wine) => wine.colorType === 'White wine')!, wines.find((wine) => wine.colorType === 'Red wine')!];
+    const rows = ['WINE LIST', `${red.winery} ${red.name} ..... 64`, `${white.winery} ${white.name} ..... 48`];
+    const text = rows.map(
+      (row, index) => `<text x="40" y="${120 + index * 90}" font-family="DejaVu Sans" font-size="26">${row.replace(/&/g, '&amp;')}</text>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450"><rect width="800" height="450" fill="#fff"/>${text.join('')}</svg>`;
+    const image = (await sharp(Buffer.from(svg)).jpeg({ quality: 100 }).toBuffer()).toString('base64');
+    const body = encodeJson({ user: 'u1', prompt: pairingPrompt(LIST, 'Oysters'), image, file: BigInt(checkValueOf(new Date())) });
+    const response = await fetch(`${service.base}/v3/food/gemini.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    const picks = (decodeJson(await response.text()) as { winepicks: JsonObject[] }).winepicks;
+    expect(picks.slice(0, 2).map((pick) => pick.name)).toEqual([white.name, red.name]);
+  });
+
   it('keeps reading labels after a client gives up on a request', { timeout: 30_000 }, async () => {
     const leaving = new AbortController();
     const gone = scan(await labelOf(wines[3]!, 0), leaving.signal);
