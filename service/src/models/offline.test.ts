@@ -135,6 +135,17 @@ describe('offline model, label photos', () => {
     expect(asked).toHaveLength(engines);
   });
 
+  it('shrinks a photo far larger than the app sends before reading it', { timeout: 20_000 }, async () => {
+    let width: number | undefined;
+    const measuring: TextReader = { read: async (jpeg) => ((width = (await sharp(jpeg).metadata()).width), []), close: async () => {} };
+    const huge = await sharp(Buffer.from(label, 'base64')).resize({ width: 3200 }).jpeg().toBuffer();
+    await createOfflineProvider({ catalogue: CATALOGUE, readers: [measuring] }).generate({
+      prompt: LABEL_PROMPT,
+      imageJpegBase64: huge.toString('base64'),
+    });
+    expect(width).toBe(1600);
+  });
+
   it('refuses a photo that does not decode', async () => {
     const broken = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]).toString('base64');
     await expect(offline.generate({ prompt: LABEL_PROMPT, imageJpegBase64: broken })).rejects.toThrow(ModelInputError);

@@ -18,15 +18,17 @@ export interface OfflineOptions {
 
 // A photo whose grey levels barely vary is blank, black or fogged: there is nothing to read.
 const FLAT_PHOTO_DEVIATION = 4;
+// The app sends 800 pixels wide; a far larger photo only costs recognition time.
+const LARGEST_WIDTH = 1600;
 
 export function createOfflineProvider({ catalogue, readers }: OfflineOptions): ModelProvider {
   const matcher = new Matcher(catalogue);
 
   /** The catalogue wines found in the photo, with the lines of the first engine when none is. */
   async function read(imageJpegBase64: string, signal: AbortSignal | undefined): Promise<{ lines: string[]; found: Found[] }> {
-    const jpeg = Buffer.from(imageJpegBase64, 'base64');
+    const jpeg = await readablePhoto(Buffer.from(imageJpegBase64, 'base64'));
+    if (jpeg === undefined) return { lines: [], found: [] };
     let first: string[] | undefined;
-    if (await isFlat(jpeg)) return { lines: [], found: [] };
     for (const reader of readers) {
       const lines = await reader.read(jpeg, signal);
       const found = matcher.findAll(lines);
@@ -64,10 +66,13 @@ export function createOfflineProvider({ catalogue, readers }: OfflineOptions): M
   };
 }
 
-async function isFlat(jpeg: Buffer): Promise<boolean> {
+/** The photo as the engines read it; undefined when there is nothing to read in it. */
+async function readablePhoto(jpeg: Buffer): Promise<Buffer | undefined> {
   try {
-    const { channels } = await sharp(jpeg, { failOn: 'error' }).greyscale().stats();
-    return channels[0]!.stdev < FLAT_PHOTO_DEVIATION;
+    const image = sharp(jpeg, { failOn: 'error' });
+    const [{ width = 0 }, { channels }] = await Promise.all([image.metadata(), image.clone().greyscale().stats()]);
+    if (channels[0]!.stdev < FLAT_PHOTO_DEVIATION) return undefined;
+    return width > LARGEST_WIDTH ? await image.resize({ width: LARGEST_WIDTH }).jpeg({ quality: 95 }).toBuffer() : jpeg;
   } catch (error) {
     throw new ModelInputError(`The photo cannot be decoded: ${(error as Error).message}`);
   }

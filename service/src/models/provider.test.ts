@@ -77,7 +77,7 @@ describe('createModelProvider', () => {
   ])('with %s reads labels offline', async (_case, env) => {
     const provider = createModelProvider(env);
     expect(provider.name).toBe('offline');
-    expect(provider.status).toMatch(/^\d{3} catalogue wines, text recognition by tesseract$/);
+    expect(provider.status).toMatch(/^\d{3} catalogue wines, text recognition by tesseract/);
     await expect(provider.generate({ prompt: 'label' })).resolves.toContain('"name":"null"');
     await provider.close?.();
   });

@@ -21,7 +21,8 @@ const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 const GEMINI_MODEL = 'gemini-2.5-flash';
 const OPENAI_BASE_URL = 'https://api.openai.com/v1';
 const OPENAI_MODEL = 'gpt-4o-mini';
-const OCR_ENGINE = 'tesseract';
+// Tesseract reads most labels fast; PaddleOCR reads the rest (stylised or faint print), slower.
+const OCR_ENGINE = 'tesseract,paddle';
 const OCR_TIMEOUT_MS = 10_000;
 // Loading the recognition models takes about a second; a minute means they never will.
 const OCR_START_TIMEOUT_MS = 60_000;
