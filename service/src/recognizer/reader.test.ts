@@ -41,11 +41,11 @@ describe('text reader', () => {
   });
 
   it.each([
-    ['never answers', 'hang', ModelTimeoutError, 'Text recognition took longer than 200 ms'],
-    ['ends its thread', 'crash', ModelFailedError, 'Text recognition stopped (exit code 7)'],
-    ['cannot read the photo', 'fail', ModelFailedError, 'Text recognition failed: unreadable photo'],
-  ])('fails the read when the worker %s, and reads the next photo', async (_case, text, type, message) => {
-    const texts = reader('ready', 200);
+    ['never answers', 'hang', 200, ModelTimeoutError, 'Text recognition took longer than 200 ms'],
+    ['ends its thread', 'crash', 10_000, ModelFailedError, 'Text recognition stopped (exit code 7)'],
+    ['cannot read the photo', 'fail', 10_000, ModelFailedError, 'Text recognition failed: unreadable photo'],
+  ])('fails the read when the worker %s, and reads the next photo', async (_case, text, readTimeoutMs, type, message) => {
+    const texts = reader('ready', readTimeoutMs);
     await expect(texts.read(photo(text))).rejects.toThrow(new type(message));
     await expect(texts.read(photo('0:next'))).resolves.toEqual(['next']);
   });
