@@ -14,6 +14,16 @@ export function isInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
+// Unambiguous, so that a failing match backtracks over each character once: the integer
+// digits can only be followed by a point, an exponent or the end.
+const DECIMAL_REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal real text (no surrounding white space) as a finite number, or undefined. */
+export function parseRealText(text: string): number | undefined {
+  const real = DECIMAL_REAL.test(text) ? Number(text) : NaN;
+  return Number.isFinite(real) ? real : undefined;
+}
+
 /** A decimal integer text (sign and surrounding white space allowed) as a 64-bit integer, or undefined. */
 export function parseIntegerText(text: string): bigint | undefined {
   const trimmed = text.trim();
@@ -76,19 +86,15 @@ export class JsonFields {
     return typeof real === 'number' && Number.isFinite(real) ? real : this.wrongKind(key, 'a finite number');
   }
 
-  optionalInteger(key: string): number | null {
+  /** A signed 64-bit integer, held exactly as a bigint. */
+  optionalInteger(key: string): bigint | null {
     const value = this.value(key);
     if (value === undefined) return null;
-    return typeof value === 'bigint' ? this.safeInteger(key, value) : this.wrongKind(key, 'an integer');
+    return typeof value === 'bigint' ? this.int64(key, value) : this.wrongKind(key, 'an integer');
   }
 
-  /**
-   * Integers are held as JS numbers, which are exact up to 2^53 - 1; a larger value
-   * is refused rather than silently rounded.
-   */
-  safeInteger(key: string, value: bigint): number {
-    const number = Number(value);
-    return Number.isSafeInteger(number) ? number : this.fail(key, `is too large to hold exactly: ${value}`);
+  int64(key: string, value: bigint): bigint {
+    return isInt64(value) ? value : this.fail(key, `must be a signed 64-bit integer, got ${value}`);
   }
 
   list(key: string): JsonValue[] {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, encodeJson, type JsonValue } from '../wire/json.ts';
 import { withMembers } from '../testing/json_members.ts';
-import { RecordError } from './json_fields.ts';
+import { LINEAR_BUDGET, timeOverLinearScan } from '../testing/linear_time.ts';
+import { parseIntegerText, parseRealText, RecordError } from './json_fields.ts';
 import { Wine } from './wine.ts';
 
 const ANSWER = `{"name":"Grüner Veltliner Federspiel","winery":"Domäne Wachau","grapeVariety":"Grüner Veltliner",
@@ -28,7 +29,7 @@ afterEach(() => {
 describe('Wine.fromJson and toJson', () => {
   it('reads a full answer and writes its twenty members in order, integers and reals apart', () => {
     const wine = Wine.fromJson(answer());
-    expect(wine).toMatchObject({ servingTemperature: 8, starRating: 4.1, expertRating: 91, restTime: 0, photo: null, imagePath: null });
+    expect(wine).toMatchObject({ servingTemperature: 8n, starRating: 4.1, expertRating: 91n, restTime: 0n, photo: null, imagePath: null });
     expect(encodeJson(wine.toJson())).toBe(WRITTEN);
   });
 
@@ -111,13 +112,33 @@ describe('Wine.fromJson and toJson', () => {
   });
 
   it.each([
-    ['8 °C', 8],
-    ['10-12', 1012],
-    ['007', 7],
-    [16n, 16],
-    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['8 °C', 8n],
+    ['10-12', 1012n],
+    ['007', 7n],
+    [16n, 16n],
+    ['9007199254740993 °C', 9007199254740993n],
+    [9223372036854775807n, 9223372036854775807n],
+    [-9223372036854775808n, -9223372036854775808n],
   ])('reads "servingTemperature" %o as %s', (servingTemperature, expected) => {
     expect(wineWith({ servingTemperature }).servingTemperature).toBe(expected);
+  });
+
+  it('holds integers beyond 2^53 exactly and writes them back as they came', () => {
+    const text = encodeJson(
+      answer({ servingTemperature: '12345678901234567 °C', expertRating: 9007199254740993n, restTime: -9223372036854775808n }),
+    );
+    const wine = Wine.fromJson(decodeJson(text));
+    expect([wine.servingTemperature, wine.expertRating, wine.restTime]).toEqual([
+      12345678901234567n,
+      9007199254740993n,
+      -9223372036854775808n,
+    ]);
+    expect(encodeJson(wine.toJson())).toContain(
+      '"servingTemperature":12345678901234567,"imagePaths":["https://img.example/1.jpg","https://img.example/2.jpg"],' +
+        '"starRating":4.1,"expertRating":9007199254740993,',
+    );
+    expect(encodeJson(wine.toJson())).toContain('"restTime":-9223372036854775808,');
+    expect(wine.formattedServingTemperature).toBe('12345678901234567°C / 22222222022222252°F');
   });
 
   it.each([
@@ -139,14 +160,15 @@ describe('Wine.fromJson and toJson', () => {
       { servingTemperature: '9223372036854775808' },
       'Wine: "servingTemperature" cannot be read: the text "9223372036854775808" holds more digits than a 64-bit integer',
     ],
-    [{ servingTemperature: '9007199254740992' }, 'Wine: "servingTemperature" is too large to hold exactly: 9007199254740992'],
+    [{ servingTemperature: -(2n ** 63n) - 1n }, 'Wine: "servingTemperature" must be a signed 64-bit integer, got -9223372036854775809'],
     [{ imagePaths: undefined }, 'Wine: "imagePaths" must be a list, got none'],
     [{ imagePaths: 'https://img.example/1.jpg' }, 'Wine: "imagePaths" must be a list, got the text "https://img.example/1.jpg"'],
     [{ imagePaths: ['a', 3n] }, 'Wine: "imagePaths" item 2 must be a text, got the integer 3'],
     [{ expertRating: 92 }, 'Wine: "expertRating" must be an integer, got the real 92.0'],
     [{ expertRating: '92' }, 'Wine: "expertRating" must be an integer, got the text "92"'],
     [{ restTime: 1.5 }, 'Wine: "restTime" must be an integer, got the real 1.5'],
-    [{ restTime: 2n ** 63n }, 'Wine: "restTime" is too large to hold exactly: 9223372036854775808'],
+    [{ restTime: 2n ** 63n }, 'Wine: "restTime" must be a signed 64-bit integer, got 9223372036854775808'],
+    [{ expertRating: 2n ** 64n }, 'Wine: "expertRating" must be a signed 64-bit integer, got 18446744073709551616'],
     [{ created: 'yesterday' }, 'Wine: "created" must be a date-time such as 2024-05-17 19:42:05, got the text "yesterday"'],
     [{ created: 1715967725n }, 'Wine: "created" must be a text, got the integer 1715967725'],
     [
@@ -219,5 +241,18 @@ describe('Wine.extractNumber', () => {
     ['1'.repeat(100_000), 'holds more digits than a 64-bit integer'],
   ])('refuses %o', (text, message) => {
     expect(() => Wine.extractNumber(text)).toThrow(message);
+  });
+});
+
+describe('reading texts from outside', () => {
+  const LONG = 100_000;
+  it.each<[string, (input: string) => unknown, string]>([
+    ['"starRating" of digits that end badly', (text) => wineWith({ starRating: text }), `${'1'.repeat(LONG)}x`],
+    ['a real text of blanks and digits', parseRealText, `${'1'.repeat(LONG)} `],
+    ['an integer text of blanks', parseIntegerText, `${' '.repeat(LONG)}x`],
+    ['"servingTemperature" of digit runs', (text) => wineWith({ servingTemperature: text }), '1a'.repeat(LONG / 2)],
+    ['"servingTemperature" of zeros', (text) => Wine.extractNumber(text), '0'.repeat(LONG)],
+  ])('reads %s of 100,000 characters in linear time', (_case, read, input) => {
+    expect(timeOverLinearScan(read, input)).toBeLessThan(LINEAR_BUDGET);
   });
 });

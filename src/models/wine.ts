@@ -3,13 +3,10 @@
 // Reading is lenient where the model's answers vary and strict elsewhere.
 import { formatDateTime, localDateTime, type DateTime } from '../common/date_time.ts';
 import { realText, type JsonObject, type JsonValue } from '../wire/json.ts';
-import { describeValue, isInt64, JsonFields, RecordError } from './json_fields.ts';
+import { describeValue, isInt64, JsonFields, parseRealText, RecordError } from './json_fields.ts';
 import type { PhotoFile } from './photo_file.ts';
 
-const DEFAULT_SERVING_TEMPERATURE = 13;
-// Each part can match in one way only, so a long run of digits that fails at its end is given up
-// in linear time (a pattern like \d+\.?\d* tries every split of the run).
-const DECIMAL_REAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const DEFAULT_SERVING_TEMPERATURE = 13n;
 
 interface WineData {
   name: string;
@@ -22,14 +19,14 @@ interface WineData {
   bottleType: string | null;
   alcoholPercentage: number;
   taste: string;
-  servingTemperature: number;
+  servingTemperature: bigint;
   imagePaths: readonly string[];
   starRating: number;
-  expertRating: number;
+  expertRating: bigint;
   estimatedPrice: number;
   currency: string;
   description: string;
-  restTime: number | null;
+  restTime: bigint | null;
   created: DateTime;
   lastUpdated: DateTime | null;
 }
@@ -37,23 +34,20 @@ interface WineData {
 /** The rating may come as a number or as a text; whatever does not read as a finite real gives 0. */
 function lenientReal(value: JsonValue | undefined): number {
   const text = typeof value === 'string' ? value.trim() : typeof value === 'bigint' || typeof value === 'number' ? String(value) : '';
-  const real = DECIMAL_REAL.test(text) ? Number(text) : NaN;
-  return Number.isFinite(real) ? real : 0;
+  return parseRealText(text) ?? 0;
 }
 
-function servingTemperature(fields: JsonFields): number {
+function servingTemperature(fields: JsonFields): bigint {
   const key = 'servingTemperature';
   const value = fields.value(key);
   if (value === undefined) return DEFAULT_SERVING_TEMPERATURE;
-  if (typeof value === 'bigint') return fields.safeInteger(key, value);
+  if (typeof value === 'bigint') return fields.int64(key, value);
   if (typeof value !== 'string') return fields.fail(key, 'must be an integer or a text holding one');
-  let number: bigint;
   try {
-    number = Wine.extractNumber(value);
+    return Wine.extractNumber(value);
   } catch (error) {
     return fields.fail(key, `cannot be read: ${(error as Error).message}`);
   }
-  return fields.safeInteger(key, number);
 }
 
 export class Wine {
@@ -67,14 +61,14 @@ export class Wine {
   readonly bottleType: string | null;
   readonly alcoholPercentage: number;
   readonly taste: string;
-  readonly servingTemperature: number;
+  readonly servingTemperature: bigint;
   readonly imagePaths: readonly string[];
   readonly starRating: number;
-  readonly expertRating: number;
+  readonly expertRating: bigint;
   readonly estimatedPrice: number;
   readonly currency: string;
   readonly description: string;
-  readonly restTime: number | null;
+  readonly restTime: bigint | null;
   readonly created: DateTime;
   readonly lastUpdated: DateTime | null;
   /** The photo of a new scan; never part of the JSON form. */
@@ -122,7 +116,7 @@ export class Wine {
       servingTemperature: servingTemperature(fields),
       imagePaths: fields.textList('imagePaths'),
       starRating: lenientReal(fields.value('starRating')),
-      expertRating: fields.optionalInteger('expertRating') ?? 0,
+      expertRating: fields.optionalInteger('expertRating') ?? 0n,
       estimatedPrice: fields.requiredReal('estimatedPrice'),
       currency: fields.requiredText('currency'),
       description: fields.optionalText('description') ?? '',
@@ -132,7 +126,7 @@ export class Wine {
     });
   }
 
-  /** The JSON form: twenty members in a fixed order; integers as bigints so that they are written without a fraction. */
+  /** The JSON form: twenty members in a fixed order; integers are bigints, written without a fraction. */
   toJson(): JsonObject {
     return {
       name: this.name,
@@ -145,13 +139,13 @@ export class Wine {
       bottleType: this.bottleType,
       alcoholPercentage: this.alcoholPercentage,
       taste: this.taste,
-      servingTemperature: BigInt(this.servingTemperature),
+      servingTemperature: this.servingTemperature,
       imagePaths: [...this.imagePaths],
       starRating: this.starRating,
-      expertRating: BigInt(this.expertRating),
+      expertRating: this.expertRating,
       estimatedPrice: this.estimatedPrice,
       currency: this.currency,
-      restTime: this.restTime === null ? null : BigInt(this.restTime),
+      restTime: this.restTime,
       description: this.description,
       created: formatDateTime(this.created),
       lastUpdated: this.lastUpdated === null ? null : formatDateTime(this.lastUpdated),
@@ -174,7 +168,7 @@ export class Wine {
 
   /** (9t + 160) / 5 is 9t / 5 + 32 exactly; bigint division cuts toward zero as wanted and never rounds. */
   get formattedServingTemperature(): string {
-    const celsius = BigInt(this.servingTemperature);
+    const celsius = this.servingTemperature;
     return `${celsius}°C / ${(celsius * 9n + 160n) / 5n}°F`;
   }
 

@@ -2,6 +2,7 @@
 // image of the wine with a page about it (which also brings the screen's title).
 import { componentEncode, removeDiacritics } from '../codecs/uri.ts';
 import { Tools } from '../common/tools.ts';
+import { parseRealText } from '../models/json_fields.ts';
 import { httpGet } from '../platform/http.ts';
 import { textOrNone } from './scans_provider.ts';
 import { decodeJson, isJsonObject, realText, type JsonObject, type JsonValue } from '../wire/json.ts';
@@ -9,7 +10,6 @@ import { decodeJson, isJsonObject, realText, type JsonObject, type JsonValue } f
 const FAILURE_PREFIX = 'Exception loading second image: ';
 /** A pick whose looked-up stars cannot be read as a number gets this rating. */
 export const FALLBACK_PICK_RATING = 3.8;
-const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The answer's JSON object on status 200; undefined for any other status. */
 async function answerObject(url: string): Promise<JsonObject | undefined> {
@@ -63,9 +63,7 @@ function starsText(stars: JsonValue | undefined): string {
 /** A pick's stars: they must come as a text; one that does not read as a number gives 3.8. */
 function pickStars(stars: JsonValue | undefined): number {
   if (typeof stars !== 'string') throw new Error('The rating answer\'s "stars" is not a text');
-  const text = stars.trim();
-  const value = DECIMAL_REAL.test(text) ? Number(text) : NaN;
-  return Number.isFinite(value) ? value : FALLBACK_PICK_RATING;
+  return parseRealText(stars.trim()) ?? FALLBACK_PICK_RATING;
 }
 
 /** The details screen's rating lookup: the stars text to show, or undefined to keep what is shown. */
