@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LINEAR_BUDGET, timeOverLinearScan } from '../testing/linear_time.ts';
 import { formatDateTime, formatIsoLocal, localDateTime, parseDateTime, parseIsoLocal } from './date_time.ts';
 
 // A zone with summer time and a non-zero offset, so local and UTC fields differ.
@@ -19,8 +20,19 @@ describe('parseDateTime', () => {
     ['2024-05-17 19:42:05', utc(2024, 4, 17, 17, 42, 5), false],
     ['2024-05-17T19:42:05.123456', utc(2024, 4, 17, 17, 42, 5, 123), false],
     ['2024-01-17 19:42', utc(2024, 0, 17, 18, 42), false],
-    ['2024-02-29', utc(2024, 1, 28, 23), false],
+    ['2024-01-17T19', utc(2024, 0, 17, 18), false],
+    ['2024-05-17t19:42:05', utc(2024, 4, 17, 17, 42, 5), false],
+    ['20240517T194205', utc(2024, 4, 17, 17, 42, 5), false],
+    ['20240517t194205.25', utc(2024, 4, 17, 17, 42, 5, 250), false],
+    ['20240517 1942', utc(2024, 4, 17, 17, 42), false],
+    ['20240517T194205Z', utc(2024, 4, 17, 19, 42, 5), true],
+    ['20240517T194205+0200', utc(2024, 4, 17, 17, 42, 5), true],
+    ['2024-05-17 24:00:00', utc(2024, 4, 17, 22), false],
+    ['2024-12-31T24:00:00.000Z', utc(2025, 0, 1), true],
+    ['2024-02-28T24:00', utc(2024, 1, 28, 23), false],
     ['2024-05-17T19:42:05Z', utc(2024, 4, 17, 19, 42, 5), true],
+    ['2024-05-17T19:42:05z', utc(2024, 4, 17, 19, 42, 5), true],
+    ['2024-05-17T19:42:05.999999-00:00', utc(2024, 4, 17, 19, 42, 5, 999), true],
     ['2024-05-17T19:42:05+02:00', utc(2024, 4, 17, 17, 42, 5), true],
     ['2024-05-17T19:42:05-0130', utc(2024, 4, 17, 21, 12, 5), true],
     ['2024-05-17 19:42:05,5+05', utc(2024, 4, 17, 14, 42, 5, 500), true],
@@ -37,16 +49,34 @@ describe('parseDateTime', () => {
     '2024-05-17 ',
     '2024-05-17T19:42:05.',
     '2024-05-17Z',
-    '2024-02-30',
-    '2023-02-29',
-    '2024-13-01',
-    '2024-05-17 24:00:00',
+    '2024-02-29',
+    '20240517',
+    '2024-02-30 10:00',
+    '2023-02-29 10:00',
+    '2024-13-01 10:00',
+    '2024-05-17 24:00:01',
+    '2024-05-17 24:30',
+    '2024-05-17 24:00:00.001',
+    '2024-05-17T19:42.5',
+    '2024-05-17T194205',
+    '20240517T19:42:05',
+    '2024-0517T19:42:05',
+    '2024-05-17T19:42:05ZZ',
+    '+2024-05-17T19:42:05',
     '2024-05-17 19:60',
     '2024-05-17 19:42:61',
     '2024-05-17 19:42:05+24:00',
     '2024-05-17 19:42:05 +02:00',
   ])('refuses %j with a clear error', (text) => {
     expect(() => parseDateTime(text)).toThrow(`Not a date-time: ${JSON.stringify(text)}`);
+  });
+
+  it.each([
+    ['a fraction that ends badly', `2024-05-17T19:42:05.${'1'.repeat(100_000)}x`],
+    ['a basic fraction before a bad zone', `20240517T194205,${'0'.repeat(100_000)}+`],
+    ['digits only', '2'.repeat(100_000)],
+  ])('refuses a text of 100,000 characters with %s in linear time', (_case, text) => {
+    expect(timeOverLinearScan(parseDateTime, text)).toBeLessThan(LINEAR_BUDGET);
   });
 });
 

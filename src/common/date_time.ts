@@ -60,23 +60,35 @@ export function formatIsoLocal(date: Date): string {
   return `${dayText(fields)}T${timeText(fields)}.${pad(fields.millisecond, 3)}000`;
 }
 
-// Date, then optionally the time (with "T" or a blank before it), seconds, a fraction and a zone.
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+// ISO 8601 date-times in the extended form (2024-05-17T19:42:05) or the basic one
+// (20240517T194205): "T", "t" or a blank between date and time; the time to the hour, the
+// minute or the second, a fraction only after the second; "Z" or an offset. Every group has
+// a fixed width but the fraction's, so a failing match is linear in the text's length.
+const EXTENDED = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+const BASIC = /^(\d{4})(\d{2})(\d{2})[Tt ](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-function validFields(f: Fields): boolean {
+// 24:00:00 (with nothing but zeros after it) is the end of the day, the next day's midnight.
+function validFields(f: Fields, fraction: string): boolean {
+  const endOfDay = f.hour === 24 && f.minute === 0 && f.second === 0 && !/[1-9]/.test(fraction);
   return (
-    f.month >= 1 && f.month <= 12 && f.day >= 1 && f.day <= daysInMonth(f.year, f.month) && f.hour <= 23 && f.minute <= 59 && f.second <= 59
+    f.month >= 1 &&
+    f.month <= 12 &&
+    f.day >= 1 &&
+    f.day <= daysInMonth(f.year, f.month) &&
+    (f.hour <= 23 || endOfDay) &&
+    f.minute <= 59 &&
+    f.second <= 59
   );
 }
 
 /** Minutes east of UTC for "Z", "+hh", "+hhmm" or "+hh:mm"; undefined when out of range. */
 function offsetMinutes(zone: string): number | undefined {
-  if (zone === 'Z') return 0;
+  if (zone === 'Z' || zone === 'z') return 0;
   const hours = Number(zone.slice(1, 3));
   const minutes = Number(zone.slice(3).replace(':', '') || '0');
   if (hours > 23 || minutes > 59) return undefined;
@@ -97,25 +109,26 @@ function epochOf(f: Fields, utc: boolean): number {
 }
 
 /**
- * Reads an ISO 8601 date-time such as "2024-05-17 19:42:05", "2024-05-17T19:42:05.123456"
- * or "2024-05-17T17:42:05+02:00". With "Z" or an offset the result is UTC, without one
- * local time. Fractions finer than a millisecond are cut. Any other text throws.
+ * Reads an ISO 8601 date-time such as "2024-05-17 19:42:05", "2024-05-17T19:42:05.123456",
+ * "20240517T194205" or "2024-05-17T17:42:05+02:00". With "Z" or an offset the result is UTC,
+ * without one local time. Fractions finer than a millisecond are cut. A date alone, or any
+ * other text, throws.
  */
 export function parseDateTime(text: string): DateTime {
-  const match = ISO_DATE_TIME.exec(text);
-  const [, year, month, day, hour, minute, second, fraction, zone] = match ?? [];
+  const match = EXTENDED.exec(text) ?? BASIC.exec(text);
+  const [, year, month, day, hour, minute, second, fraction = '', zone] = match ?? [];
   const fields: Fields = {
     year: Number(year),
     month: Number(month),
     day: Number(day),
-    hour: Number(hour ?? 0),
+    hour: Number(hour),
     minute: Number(minute ?? 0),
     second: Number(second ?? 0),
-    millisecond: Number((fraction ?? '').padEnd(3, '0').slice(0, 3)),
+    millisecond: Number(fraction.slice(0, 3).padEnd(3, '0')),
   };
   const offset = zone === undefined ? 0 : offsetMinutes(zone);
-  if (!match || !validFields(fields) || offset === undefined) {
-    throw new Error(`Not a date-time: ${JSON.stringify(text)}`);
+  if (!match || !validFields(fields, fraction) || offset === undefined) {
+    throw new Error(`Not a date-time: ${JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text)}`);
   }
   if (zone === undefined) return { epochMs: epochOf(fields, false), isUtc: false };
   return { epochMs: epochOf(fields, true) - offset * 60_000, isUtc: true };
