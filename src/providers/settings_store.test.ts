@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeFiles } from '../platform/files.node.ts';
 import type { PrivateFiles } from '../platform/files.ts';
-import { BACKUP_FILE, SETTINGS_FILE, SettingsStore } from './settings_store.ts';
+import { BACKUP_FILE, SETTINGS_FILE, SettingsStore, settingsStore } from './settings_store.ts';
+
+// The app's own store reads these files; a test points them at its folder and may fail reads.
+const appFiles = vi.hoisted(() => ({ current: undefined as undefined | import('../platform/files.ts').PrivateFiles }));
+vi.mock('../platform/files.ts', () => ({
+  privateFiles: {
+    read: (name: string) => appFiles.current!.read(name),
+    write: (name: string, bytes: Uint8Array) => appFiles.current!.write(name, bytes),
+  },
+}));
 
 let dir: string;
 const fileText = (name: string) => readFileSync(join(dir, name), 'utf8');
@@ -13,6 +22,21 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'settings-'));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+
+/** Files of the test folder whose reads of the named files fail with an I/O error, `times` times each. */
+function failingReads(names: string[], times = 1): PrivateFiles {
+  const inner = nodeFiles(dir);
+  const left = new Map(names.map((name) => [name, times]));
+  return {
+    async read(name) {
+      const failures = left.get(name) ?? 0;
+      left.set(name, failures - 1);
+      if (failures > 0) throw new Error(`I/O error reading ${name}`);
+      return inner.read(name);
+    },
+    write: (name, bytes) => inner.write(name, bytes),
+  };
+}
 
 /** Records every write, optionally failing the first few. */
 function recordingFiles(failures = 0) {
@@ -105,5 +129,36 @@ describe('SettingsStore', () => {
     const store = await SettingsStore.open(nodeFiles(dir));
     expect(store.get('userId')).toBeUndefined();
     expect(fileText(SETTINGS_FILE)).toBe('{}');
+  });
+
+  it('recovers from the backup when the settings file cannot be read at all, and writes it out again', async () => {
+    writeFileSync(join(dir, SETTINGS_FILE), '{"userId":"kept-user","type":2}');
+    writeFileSync(join(dir, BACKUP_FILE), '{"userId":"kept-user","type":2}');
+    const store = await SettingsStore.open(failingReads([SETTINGS_FILE]));
+    expect([store.get('userId'), store.get('type')]).toEqual(['kept-user', 2]);
+    expect(fileText(SETTINGS_FILE)).toBe('{"userId":"kept-user","type":2}');
+  });
+
+  it('fails the load without writing when neither file can be read, and the app store loads at the next call', async () => {
+    const stored = '{"userId":"kept-user"}';
+    writeFileSync(join(dir, SETTINGS_FILE), stored);
+    writeFileSync(join(dir, BACKUP_FILE), stored);
+    appFiles.current = failingReads([SETTINGS_FILE, BACKUP_FILE]);
+    await expect(settingsStore()).rejects.toThrow(`I/O error reading ${BACKUP_FILE}`);
+    expect([fileText(SETTINGS_FILE), fileText(BACKUP_FILE)]).toEqual([stored, stored]);
+    expect((await settingsStore()).get('userId')).toBe('kept-user');
+    expect(await settingsStore()).toBe(await settingsStore());
+  });
+
+  it('keeps members of every kind, in their order, when it writes the map back', async () => {
+    const stored =
+      '{"userId":"u1","9":"nine","extra":null,"list":[1,2.5,"x",[]],"object":{"1":true,"a":{"0":null}},"big":12345678901234567890,"real":4.0}';
+    writeFileSync(join(dir, SETTINGS_FILE), stored);
+    const store = await SettingsStore.open(nodeFiles(dir));
+    expect([store.get('extra'), store.get('list'), store.get('object'), store.get('real')]).toEqual([undefined, undefined, undefined, 4]);
+    store.set('rated', true);
+    store.set('userId', 'u2');
+    await store.flushed();
+    expect(fileText(SETTINGS_FILE)).toBe(`${stored.replace('"u1"', '"u2"').slice(0, -1)},"rated":true}`);
   });
 });

@@ -1,6 +1,8 @@
 // The app's one persistent key-value store: a JSON object in a private file, with a
 // backup copy written after every flush so that a file cut short by a crash is recovered.
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
+// The object is the map, members of every kind and their order kept; the app reads and
+// writes texts, integers and truth values.
+import { decodeJson, encodeJson, isJsonObject, jsonObject, type JsonValue } from '../wire/json.ts';
 import { privateFiles, type PrivateFiles } from '../platform/files.ts';
 
 export type SettingValue = string | number | boolean;
@@ -15,20 +17,23 @@ export const BACKUP_FILE = 'settings.backup.json';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
-/** Reads a stored JSON object; members of other kinds than text, number and truth value are dropped. */
-function parseSettings(bytes: Uint8Array): Map<string, SettingValue> {
+type SettingsMap = Map<string, JsonValue>;
+
+/** Reads a stored JSON object, every member as it is. */
+function parseSettings(bytes: Uint8Array): SettingsMap {
   const value = decodeJson(utf8.decode(bytes));
   if (!isJsonObject(value)) throw new Error('Settings file does not hold a JSON object');
-  const map = new Map<string, SettingValue>();
-  for (const [key, member] of Object.entries(value)) {
-    if (typeof member === 'bigint') map.set(key, Number(member));
-    else if (typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean') map.set(key, member);
-  }
-  return map;
+  return new Map(Object.entries(value));
 }
 
 function storedValue(value: SettingValue): JsonValue {
   return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+}
+
+/** A member as the app reads it: integers as numbers; null, lists and objects, which the app never writes, as none. */
+function readValue(value: JsonValue | undefined): SettingValue | undefined {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
 }
 
 export class SettingsStore implements SettingsReader {
@@ -37,25 +42,32 @@ export class SettingsStore implements SettingsReader {
 
   private constructor(
     private readonly files: PrivateFiles,
-    private readonly map: Map<string, SettingValue>,
+    private readonly map: SettingsMap,
   ) {}
 
-  /** Loads the store; an unreadable file falls back to the backup, then to an empty store. */
+  /**
+   * Loads the store. A settings file that cannot be read or decoded falls back to the
+   * backup, and a backup that is empty or cannot be decoded to an empty store. A backup that
+   * cannot be read at all fails the load, so that nothing is written over the two files and
+   * the next load tries again.
+   */
   static async open(files: PrivateFiles): Promise<SettingsStore> {
-    const bytes = await files.read(SETTINGS_FILE);
-    if (bytes === null || bytes.length === 0) return SettingsStore.started(files, new Map());
+    let bytes: Uint8Array | null;
     try {
-      return new SettingsStore(files, parseSettings(bytes));
+      bytes = await files.read(SETTINGS_FILE);
+      if (bytes !== null && bytes.length > 0) return new SettingsStore(files, parseSettings(bytes));
     } catch (error) {
       console.log(`Settings file unreadable, using its backup: ${String(error)}`);
       return SettingsStore.started(files, await SettingsStore.readBackup(files));
     }
+    return SettingsStore.started(files, new Map());
   }
 
-  private static async readBackup(files: PrivateFiles): Promise<Map<string, SettingValue>> {
+  private static async readBackup(files: PrivateFiles): Promise<SettingsMap> {
+    const backup = await files.read(BACKUP_FILE);
+    if (backup === null || backup.length === 0) return new Map();
     try {
-      const backup = await files.read(BACKUP_FILE);
-      return backup && backup.length > 0 ? parseSettings(backup) : new Map();
+      return parseSettings(backup);
     } catch (error) {
       console.log(`Settings backup unreadable, starting empty: ${String(error)}`);
       return new Map();
@@ -63,7 +75,7 @@ export class SettingsStore implements SettingsReader {
   }
 
   /** A store whose map is written out at once (a new or recovered store). */
-  private static async started(files: PrivateFiles, map: Map<string, SettingValue>): Promise<SettingsStore> {
+  private static async started(files: PrivateFiles, map: SettingsMap): Promise<SettingsStore> {
     const store = new SettingsStore(files, map);
     store.requestFlush();
     await store.flushed();
@@ -71,12 +83,12 @@ export class SettingsStore implements SettingsReader {
   }
 
   get(key: string): SettingValue | undefined {
-    return this.map.get(key);
+    return readValue(this.map.get(key));
   }
 
   /** Changes the map at once; the file follows with the next flush. */
   set(key: string, value: SettingValue): void {
-    this.map.set(key, value);
+    this.map.set(key, storedValue(value));
     this.requestFlush();
   }
 
@@ -96,9 +108,7 @@ export class SettingsStore implements SettingsReader {
   }
 
   private async flush(): Promise<void> {
-    const object: JsonObject = {};
-    for (const [key, value] of this.map) object[key] = storedValue(value);
-    const bytes = utf8Encoder.encode(encodeJson(object));
+    const bytes = utf8Encoder.encode(encodeJson(jsonObject(this.map)));
     try {
       await this.files.write(SETTINGS_FILE, bytes);
       await this.files.write(BACKUP_FILE, bytes);
@@ -111,8 +121,11 @@ export class SettingsStore implements SettingsReader {
 
 let shared: Promise<SettingsStore> | undefined;
 
-/** The app's store, loaded from its file before the first read is served. */
+/** The app's store, loaded from its file before the first read is served; a failed load is tried again by the next call. */
 export function settingsStore(): Promise<SettingsStore> {
-  shared ??= SettingsStore.open(privateFiles);
+  shared ??= SettingsStore.open(privateFiles).catch((error: unknown) => {
+    shared = undefined;
+    throw error;
+  });
   return shared;
 }
