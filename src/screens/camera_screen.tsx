@@ -5,7 +5,7 @@ import { mdiClose, mdiFlash, mdiFlashOff } from '@mdi/js';
 import { useEffect, useRef } from 'react';
 import type { CameraController } from '../platform/camera.ts';
 import { WHITE_PICTURE } from './assets.ts';
-import { CalendarScreen } from './calendar_screen.tsx';
+import { CalendarScreen } from './routes.ts';
 import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';
 import { useCameraScreen } from './use_camera_screen.ts';

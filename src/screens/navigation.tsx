@@ -1,7 +1,7 @@
 // The stack of screens: each opens on top of the one below and closes back to it.
 // A restart drops every screen and builds the root anew; the app context and the
 // settings store live outside React and are kept.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { exitApp, onBackButton, syncBackHistory } from '../platform/back_button.ts';
 
 export interface Navigator {
@@ -62,7 +62,8 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
     <NavigatorContext.Provider value={navigator}>
       {layers.map(({ key, screen }, index) => (
         <div key={key} className="screen" hidden={index !== layers.length - 1}>
-          {screen}
+          {/* A screen whose code is still loading (routes.ts) shows the screen's plain ground meanwhile. */}
+          <Suspense fallback={null}>{screen}</Suspense>
         </div>
       ))}
     </NavigatorContext.Provider>

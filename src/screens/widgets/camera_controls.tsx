@@ -5,7 +5,7 @@ import type { MouseEvent } from 'react';
 import { Tools } from '../../common/tools.ts';
 import { openExternal } from '../../platform/launcher.ts';
 import { CALENDAR_PICTURE } from '../assets.ts';
-import { CalendarScreen } from '../calendar_screen.tsx';
+import { CalendarScreen } from '../routes.ts';
 import { LABEL_SCAN } from '../icons.ts';
 import { useNavigator } from '../navigation.tsx';
 import { Icon } from './icon.tsx';

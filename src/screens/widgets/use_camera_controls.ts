@@ -12,9 +12,8 @@ import { analysePhoto } from '../../providers/analysis.ts';
 import { getDeviceInfo } from '../../providers/device_registration.ts';
 import { settingsStore } from '../../providers/settings_store.ts';
 import { useNavigator } from '../navigation.tsx';
-import { RecommendationsScreen } from '../recommendations_screen.tsx';
+import { RecommendationsScreen, WineDetailsScreen } from '../routes.ts';
 import { switchLight } from '../use_camera_screen.ts';
-import { WineDetailsScreen } from '../wine_details_screen.tsx';
 
 export interface CameraControlsInput {
   controller: CameraController | null;

@@ -7,7 +7,7 @@ import { requestDishPairing } from '../../providers/analysis.ts';
 import { ScansProvider } from '../../providers/scans_provider.ts';
 import type { SettingsStore } from '../../providers/settings_store.ts';
 import { useNavigator } from '../navigation.tsx';
-import { RecommendationsScreen } from '../recommendations_screen.tsx';
+import { RecommendationsScreen } from '../routes.ts';
 
 export interface Choice {
   label: string;
