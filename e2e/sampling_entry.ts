@@ -4,7 +4,7 @@ import { webCodec } from '../src/platform/webcodecs_codec.ts';
 
 /** Whether the decoded frame takes the 4:2:0 way, and how many sampled pixels differ from the frame's own RGBA copy. */
 export async function compareSampling(bytes: Uint8Array, width: number, orientation: number) {
-  const image = await webCodec.decode(bytes, readHeader(bytes));
+  const image = await webCodec().decode(bytes, readHeader(bytes));
   try {
     if (!image.jpegYuv) return { jpegYuv: false };
     const plan = planResize(image.width, image.height, orientation, width);

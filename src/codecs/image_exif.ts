@@ -11,7 +11,7 @@ export interface PhotoExif {
    * their own, JPEG XL in its codestream; their EXIF's does not count) or which have none.
    */
   orientation: number | null;
-  /** The TIFF-structured EXIF block to carry into the new file; null when there is none. */
+  /** The TIFF-structured EXIF block to carry into the new file (a copy: the decoder may take the photo's buffer); null when there is none. */
   carried: Uint8Array | null;
 }
 
@@ -128,7 +128,7 @@ export function readExif(bytes: Uint8Array, format: ImageFormat): PhotoExif {
     if (format === 'tiff') return { orientation: orientationOf(new Tiff(bytes)), carried: null };
     if (!finder) return ELSEWHERE;
     const block = finder(bytes);
-    return block ? { orientation: orientationOf(new Tiff(block)), carried: block } : NO_EXIF;
+    return block ? { orientation: orientationOf(new Tiff(block)), carried: block.slice() } : NO_EXIF;
   } catch {
     return NO_EXIF;
   }

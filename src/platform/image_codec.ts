@@ -9,7 +9,7 @@ export { ImageCodecError, toBase64 } from '../codecs/image_core.ts';
 
 type Job = ImageJob & { resolve(jpeg: Uint8Array): void; reject(error: Error): void };
 
-const onThisThread = (bytes: Uint8Array, width: number) => prepareJpegWith(webCodec, bytes, width);
+const onThisThread = (bytes: Uint8Array, width: number) => prepareJpegWith(webCodec(), bytes, width);
 
 function rebuilt({ name, message }: { name: string; message: string }): Error {
   if (name === 'ImageCodecError') return new ImageCodecError(message);
@@ -18,10 +18,12 @@ function rebuilt({ name, message }: { name: string; message: string }): Error {
   return error;
 }
 
-// The caller keeps its bytes, so the worker gets a copy: made a slice per turn of the event
-// loop (postMessage's own clone of a 4 MB photo holds the page for 3 to 7 ms, a 50 MB one for
-// far longer), then handed over without another copy.
-const SLICE_BYTES = 1 << 20;
+// The caller keeps its bytes, so the worker gets a copy, made about 2 ms of the page's time at
+// a go (postMessage's own clone of a 4 MB photo holds the page for 3 to 7 ms, of a 50 MB one
+// for far longer), then handed over without another copy.
+const SLICE_BYTES = 128 * 1024;
+const TURN_MS = 2;
+
 const nextTurn = () =>
   new Promise<void>((resolve) => {
     const channel = new MessageChannel();
@@ -32,10 +34,14 @@ const nextTurn = () =>
     channel.port2.postMessage(null);
   });
 
-async function copyInSlices(bytes: Uint8Array): Promise<Uint8Array> {
+async function copyInTurns(bytes: Uint8Array): Promise<Uint8Array> {
   const copy = new Uint8Array(bytes.length);
+  let turnStart = performance.now();
   for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
-    if (at > 0) await nextTurn();
+    if (performance.now() - turnStart > TURN_MS) {
+      await nextTurn();
+      turnStart = performance.now();
+    }
     copy.set(bytes.subarray(at, at + SLICE_BYTES), at);
   }
   return copy;
@@ -66,7 +72,7 @@ class ImageWorker {
   }
 
   async run(bytes: Uint8Array, width: number): Promise<Uint8Array> {
-    const copy = await copyInSlices(bytes);
+    const copy = await copyInTurns(bytes);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.jobs.set(id, { id, bytes, width, resolve, reject });

@@ -11,11 +11,14 @@ export interface ImageJob {
 
 export type ImageReply = { id: number; jpeg: Uint8Array } | { id: number; error: { name: string; message: string } };
 
+// The bytes came over as the worker's own.
+const codec = webCodec(true);
+
 const reply = (message: ImageReply, transfer: Transferable[] = []) => self.postMessage(message, { transfer });
 
 self.addEventListener('message', async ({ data: { id, bytes, width } }: MessageEvent<ImageJob>) => {
   try {
-    const jpeg = await prepareJpegWith(webCodec, bytes, width);
+    const jpeg = await prepareJpegWith(codec, bytes, width);
     reply({ id, jpeg }, [jpeg.buffer]);
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));

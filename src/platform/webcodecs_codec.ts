@@ -45,10 +45,14 @@ export class FrameImage implements DecodedImage {
   get height() {
     return this.rect.height;
   }
-  /** A 4:2:0 frame in the JPEG matrix (full-range BT.601), whose pixels sampleI420 converts as the frame's own copy would. */
+  /**
+   * A 4:2:0 frame in the JPEG matrix (full-range BT.601), whose pixels the I420 sampler converts
+   * as the frame's own copy would, shown from an even row and column, where its chroma begins.
+   */
   get jpegYuv(): boolean {
     const { format, colorSpace } = this.frame;
-    return format === 'I420' && colorSpace.fullRange === true && (colorSpace.matrix === 'smpte170m' || colorSpace.matrix === 'bt470bg');
+    const jpegMatrix = colorSpace.fullRange === true && (colorSpace.matrix === 'smpte170m' || colorSpace.matrix === 'bt470bg');
+    return format === 'I420' && jpegMatrix && this.rect.x % 2 === 0 && this.rect.y % 2 === 0;
   }
   sample(plan: ResizePlan): Promise<Uint32Array> {
     return this.jpegYuv ? this.sampleYuv(plan) : this.sampleRgba(plan);
@@ -88,27 +92,33 @@ export class FrameImage implements DecodedImage {
   }
 }
 
-export const webCodec = {
-  async decode(bytes: Uint8Array, { format }: ImageHeader): Promise<FrameImage> {
-    const type = FORMATS[format].mime;
-    if (!(await canDecode(type))) throw cannotDecode(format);
-    // No colour conversion: the pixels stay as stored, as on every other path of the codec.
-    const decoder = new ImageDecoder({ data: bytes, type, colorSpaceConversion: 'none', preferAnimation: false });
-    try {
-      return new FrameImage((await decoder.decode({ frameIndex: 0 })).image);
-    } catch (error) {
-      throw decodeFailure(format, error);
-    } finally {
-      decoder.close();
-    }
-  },
-  async encodeJpeg(pixels: Uint32Array, width: number, height: number) {
-    const canvas = new OffscreenCanvas(width, height);
-    const rgba = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
-    canvas.getContext('2d')!.putImageData(new ImageData(rgba, width, height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-    // A browser without a JPEG encoder answers with a PNG instead of failing.
-    if (blob.type !== 'image/jpeg') throw new ImageCodecError(`This device cannot write JPEG images (it gave ${blob.type}).`);
-    return new Uint8Array(await blob.arrayBuffer());
-  },
-} satisfies PlatformCodec;
+/**
+ * The codec. With `takeBytes` the decoder takes the photo's buffer instead of copying it (3 to
+ * 8 ms for a 4 MB photo), which leaves the caller's array empty: for bytes of its own.
+ */
+export const webCodec = (takeBytes = false) =>
+  ({
+    async decode(bytes: Uint8Array, { format }: ImageHeader): Promise<FrameImage> {
+      const type = FORMATS[format].mime;
+      if (!(await canDecode(type))) throw cannotDecode(format);
+      // No colour conversion: the pixels stay as stored, as on every other path of the codec.
+      const init: ImageDecoderInit = { data: bytes, type, colorSpaceConversion: 'none', preferAnimation: false };
+      const decoder = new ImageDecoder(takeBytes ? { ...init, transfer: [bytes.buffer as ArrayBuffer] } : init);
+      try {
+        return new FrameImage((await decoder.decode({ frameIndex: 0 })).image);
+      } catch (error) {
+        throw decodeFailure(format, error);
+      } finally {
+        decoder.close();
+      }
+    },
+    async encodeJpeg(pixels: Uint32Array, width: number, height: number) {
+      const canvas = new OffscreenCanvas(width, height);
+      const rgba = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
+      canvas.getContext('2d')!.putImageData(new ImageData(rgba, width, height), 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+      // A browser without a JPEG encoder answers with a PNG instead of failing.
+      if (blob.type !== 'image/jpeg') throw new ImageCodecError(`This device cannot write JPEG images (it gave ${blob.type}).`);
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+  }) satisfies PlatformCodec;
