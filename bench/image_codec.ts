@@ -244,10 +244,21 @@ async function chromiumPids(browser: Browser): Promise<number[]> {
 
 type Measured = PageRun & { peakMb: number };
 
-/** A fresh page's first run for memory, then a warm-up and the timed runs in the same page. */
-async function measureInPage(browser: Browser, context: BrowserContext, kind: BrowserPipeline, runs: number): Promise<Measured> {
+/** A fresh page's first run for memory, then the timed runs in the same page, `between` after each (the floor, interleaved). */
+async function measureInPage(
+  browser: Browser,
+  context: BrowserContext,
+  kind: BrowserPipeline,
+  runs: number,
+  between?: () => Promise<unknown>,
+): Promise<Measured> {
   const peakMb = await peakExtraMb(await chromiumPids(browser), () => runInPage(context, kind, 1));
-  return { ...medianRun(await tracedRuns(browser, context, kind, runs)), peakMb };
+  const timed: PageRun[] = [];
+  for (let run = 0; run < runs; run++) {
+    timed.push(...(await tracedRuns(browser, context, kind, 1)));
+    await between?.();
+  }
+  return { ...medianRun(timed), peakMb };
 }
 
 async function benchChromium(photo: Uint8Array, large: Uint8Array) {
@@ -261,9 +272,17 @@ async function benchChromium(photo: Uint8Array, large: Uint8Array) {
       ['canvas', 'canvas', true],
     ] as const;
     const result: Record<string, Measured> = {};
+    // sharp, the floor, runs between the runs of ours, so that both meet the same load of the machine.
+    const sharpTimes: number[] = [];
+    await NODE_PIPELINES.sharp!(photo);
+    const sharpRun = async () => {
+      const start = performance.now();
+      await NODE_PIPELINES.sharp!(photo);
+      sharpTimes.push(performance.now() - start);
+    };
     for (const [name, kind, withWorker] of variants) {
       const context = await openModulePage(browser, server, photoUrl, withWorker);
-      result[name] = await measureInPage(browser, context, kind, RUNS);
+      result[name] = await measureInPage(browser, context, kind, RUNS, name === 'ours' ? sharpRun : undefined);
       await context.close();
     }
     const idleContext = await openModulePage(browser, server, photoUrl);
@@ -272,7 +291,7 @@ async function benchChromium(photo: Uint8Array, large: Uint8Array) {
     const largeContext = await openModulePage(browser, server, server.put('large.jpg', large));
     result.ours_200mp = await measureInPage(browser, largeContext, 'ours', 1);
     await largeContext.close();
-    return { result, idleStallMs };
+    return { result, idleStallMs, sharpMs: median(sharpTimes) };
   } finally {
     await browser.close();
     await server.close();
@@ -287,10 +306,11 @@ async function main() {
   await writeFile(photoFile, photo);
   console.log(`photo: ${WIDTH}×${HEIGHT} JPEG, ${round(photo.length / MB)} MB; ${RUNS} runs each after a warm-up, medians`);
   try {
-    const { result: chromium, idleStallMs } = await benchChromium(photo, large);
+    const { result: chromium, idleStallMs, sharpMs } = await benchChromium(photo, large);
     const node: Record<string, { ms: number; peakMb: number }> = {};
     for (const name of Object.keys(NODE_PIPELINES)) {
-      node[name] = { ms: median(await timeOnNode(NODE_PIPELINES[name]!, photo)), peakMb: await nodePeakMb(name, photoFile) };
+      const ms = name === 'sharp' ? sharpMs : median(await timeOnNode(NODE_PIPELINES[name]!, photo));
+      node[name] = { ms, peakMb: await nodePeakMb(name, photoFile) };
     }
     const rows = {
       'ours (Chromium, worker)': chromium.ours!,

@@ -94,10 +94,16 @@ export class FrameImage implements DecodedImage {
 
 /**
  * The codec. With `takeBytes` the decoder takes the photo's buffer instead of copying it (3 to
- * 8 ms for a 4 MB photo), which leaves the caller's array empty: for bytes of its own.
+ * 8 ms for a 4 MB photo), which leaves the caller's array empty: for bytes of its own. It keeps
+ * its canvas from photo to photo, which saves a millisecond or two each.
  */
-export const webCodec = (takeBytes = false) =>
-  ({
+export function webCodec(takeBytes = false) {
+  let canvas: OffscreenCanvas | undefined;
+  const canvasOf = (width: number, height: number) => {
+    if (canvas?.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+    return canvas;
+  };
+  return {
     async decode(bytes: Uint8Array, { format }: ImageHeader): Promise<FrameImage> {
       const type = FORMATS[format].mime;
       if (!(await canDecode(type))) throw cannotDecode(format);
@@ -113,7 +119,7 @@ export const webCodec = (takeBytes = false) =>
       }
     },
     async encodeJpeg(pixels: Uint32Array, width: number, height: number) {
-      const canvas = new OffscreenCanvas(width, height);
+      const canvas = canvasOf(width, height);
       const rgba = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
       canvas.getContext('2d')!.putImageData(new ImageData(rgba, width, height), 0, 0);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
@@ -121,4 +127,5 @@ export const webCodec = (takeBytes = false) =>
       if (blob.type !== 'image/jpeg') throw new ImageCodecError(`This device cannot write JPEG images (it gave ${blob.type}).`);
       return new Uint8Array(await blob.arrayBuffer());
     },
-  }) satisfies PlatformCodec;
+  } satisfies PlatformCodec;
+}
