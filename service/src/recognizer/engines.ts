@@ -36,20 +36,29 @@ const TESSERACT_DATA = join(dirname(require.resolve('@tesseract.js-data/eng/pack
 
 async function startTesseract(): Promise<Engine> {
   let failure: unknown;
-  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-    langPath: TESSERACT_DATA,
-    gzip: true,
-    cacheMethod: 'none',
-    errorHandler: (error: unknown) => {
-      failure = error;
-    },
-  });
+  let failStart: (error: unknown) => void = () => {};
+  // When its data cannot load, the library only tells its error handler and never settles.
+  const startFailed = new Promise<never>((_, reject) => (failStart = reject));
+  startFailed.catch(() => {});
+  const worker = await Promise.race([
+    createWorker('eng', OEM.LSTM_ONLY, {
+      langPath: TESSERACT_DATA,
+      gzip: true,
+      cacheMethod: 'none',
+      errorHandler: (error: unknown) => {
+        failure = error;
+        failStart(error);
+      },
+    }),
+    startFailed,
+  ]);
   // Labels are scattered lines, not a page; the photo carries no resolution, so none is guessed.
   await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, user_defined_dpi: '300' });
   return {
     async read(jpeg) {
       // rotateAuto straightens a label photographed a few degrees askew.
       const png = await sharp(jpeg).greyscale().png().toBuffer();
+      failure = undefined;
       const { data } = await worker.recognize(png, { rotateAuto: true });
       if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
       return data.text.split('\n').filter((line) => line.trim() !== '');
