@@ -2,6 +2,7 @@
 // placeholders; every change is one transaction that also raises the user's listing version.
 // Photos live in the database (committed with their rows) or in a folder that all instances share
 // (synced before their rows are committed, as with SQLite).
+import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { newPhotoId, PhotoFiles } from './photos.ts';
 import { migrate } from './postgres_migrations.ts';
@@ -24,8 +25,10 @@ const ROW_COLUMNS = 'id, user_id, created, title, photo_id, stars, comment, type
 // The app names a scan by the upload's date-time, but the details screen sends the record's
 // own "created", which can be a second off; either names the scan.
 const SAME_SCAN = 'user_id = $1 AND title = $2 AND (created = $3 OR record_created = $3)';
-const BUMP_VERSION = `INSERT INTO listing_versions (user_id, version) VALUES ($1, 1)
-  ON CONFLICT (user_id) DO UPDATE SET version = listing_versions.version + 1`;
+const BUMP_VERSION = `INSERT INTO listing_versions (user_id, shard, version) VALUES ($1, $2, 1)
+  ON CONFLICT (user_id, shard) DO UPDATE SET version = listing_versions.version + 1`;
+/** Counters an upload may raise; every commit raises exactly one, so their sum moves with each. */
+const UPLOAD_SHARDS = 8;
 
 interface DbRow {
   id: string;
@@ -70,10 +73,10 @@ export class PostgresStorage implements Storage {
 
   /**
    * One change to the user's scans as a transaction that also raises the user's listing version.
-   * Changes of existing rows raise it first: that row lock puts them in a queue, so that they cannot
-   * deadlock on the rows they touch. An insert touches no existing row and raises it last, so that
-   * uploads of one user hold the lock only for their commit. A change that touched no rows is
-   * rolled back, version included.
+   * Changes of existing rows raise counter 0 first: that row lock puts them in a queue, so that
+   * they cannot deadlock on the rows they touch. An insert touches no existing row and raises one
+   * of the other counters last, so that uploads of one user seldom wait for each other. A change
+   * that touched no rows is rolled back, version included.
    */
   private async userChange<T>(
     user: string,
@@ -84,9 +87,9 @@ export class PostgresStorage implements Storage {
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      if (!versionLast) await client.query(BUMP_VERSION, [user]);
+      if (!versionLast) await client.query(BUMP_VERSION, [user, 0]);
       const { changed, value } = await work((text, values) => client.query(text, values));
-      if (versionLast) await client.query(BUMP_VERSION, [user]);
+      if (versionLast) await client.query(BUMP_VERSION, [user, 1 + randomInt(UPLOAD_SHARDS - 1)]);
       await client.query(changed > 0 ? 'COMMIT' : 'ROLLBACK');
       return value;
     } catch (error) {
@@ -119,8 +122,11 @@ export class PostgresStorage implements Storage {
   }
 
   async listingVersion(user: string): Promise<number> {
-    const { rows } = await this.pool.query<{ version: string }>('SELECT version FROM listing_versions WHERE user_id = $1', [user]);
-    return rows[0] === undefined ? 0 : Number(rows[0].version);
+    const { rows } = await this.pool.query<{ version: string }>(
+      'SELECT coalesce(sum(version), 0) AS version FROM listing_versions WHERE user_id = $1',
+      [user],
+    );
+    return Number(rows[0]!.version);
   }
 
   async addScan(scan: NewScan): Promise<AddedScan> {

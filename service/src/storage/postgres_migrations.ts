@@ -28,12 +28,18 @@ export const MIGRATIONS: readonly string[] = [
      rated boolean NOT NULL,
      last_seen timestamptz NOT NULL
    );`,
+  // Uploads raise one of several counters, so that one user's uploads do not wait for each other's
+  // commits; the version is their sum. Other changes keep to counter 0, which queues them.
+  `ALTER TABLE listing_versions ADD COLUMN shard smallint NOT NULL DEFAULT 0;
+   ALTER TABLE listing_versions DROP CONSTRAINT listing_versions_pkey;
+   ALTER TABLE listing_versions ADD PRIMARY KEY (user_id, shard);`,
 ];
 
 /** Any number of our own; it only has to differ from other users of advisory locks on the database. */
 const MIGRATION_LOCK = 0x6b6f7276;
 
-export async function migrate(pool: Pool): Promise<number> {
+/** Brings the schema up to `migrations`; gives the schema's version. */
+export async function migrate(pool: Pool, migrations: readonly string[] = MIGRATIONS): Promise<number> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -43,10 +49,10 @@ export async function migrate(pool: Pool): Promise<number> {
       );
       const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
       const applied = rows[0]?.version ?? 0;
-      for (let version = applied + 1; version <= MIGRATIONS.length; version++) {
+      for (let version = applied + 1; version <= migrations.length; version++) {
         await client.query('BEGIN');
         try {
-          await client.query(MIGRATIONS[version - 1]!);
+          await client.query(migrations[version - 1]!);
           await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
           await client.query('COMMIT');
         } catch (error) {
@@ -54,7 +60,7 @@ export async function migrate(pool: Pool): Promise<number> {
           throw error;
         }
       }
-      return MIGRATIONS.length;
+      return Math.max(applied, migrations.length);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }

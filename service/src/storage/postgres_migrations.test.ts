@@ -1,0 +1,43 @@
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_URL, freshSchema } from '../testing/postgres.ts';
+import { migrate, MIGRATIONS } from './postgres_migrations.ts';
+
+describe.skipIf(DATABASE_URL === undefined)('PostgreSQL migrations', () => {
+  let schema: Awaited<ReturnType<typeof freshSchema>>;
+  let pools: pg.Pool[];
+  const pool = () => {
+    const opened = new pg.Pool({ connectionString: DATABASE_URL, ...schema.pool });
+    pools.push(opened);
+    return opened;
+  };
+  beforeEach(async () => {
+    schema = await freshSchema();
+    pools = [];
+  });
+  afterEach(async () => {
+    await Promise.all(pools.map((opened) => opened.end()));
+    await schema.drop();
+  });
+
+  it('bring an older schema up to date once, however many instances start together, keeping its rows', async () => {
+    await migrate(pool(), MIGRATIONS.slice(0, 1));
+    await pool().query("INSERT INTO listing_versions (user_id, version) VALUES ('user-1', 7)");
+    const versions = await Promise.all(Array.from({ length: 4 }, () => migrate(pool())));
+    expect(versions).toEqual(Array(4).fill(MIGRATIONS.length));
+    const applied = await pool().query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+    expect(applied.rows.map((row) => row.version)).toEqual(MIGRATIONS.map((_, index) => index + 1));
+    const kept = await pool().query('SELECT user_id, shard, version::int FROM listing_versions');
+    expect(kept.rows).toEqual([{ user_id: 'user-1', shard: 0, version: 7 }]);
+  });
+
+  it('leave a migration that fails undone and unrecorded', async () => {
+    await expect(migrate(pool(), [...MIGRATIONS, 'CREATE TABLE extra (id int); SELECT no_such_function()'])).rejects.toThrow(
+      /no_such_function/,
+    );
+    const applied = await pool().query('SELECT max(version) AS version FROM schema_migrations');
+    expect(applied.rows[0].version).toBe(MIGRATIONS.length);
+    const extra = await pool().query("SELECT to_regclass('extra') AS found");
+    expect(extra.rows[0].found).toBeNull();
+  });
+});
