@@ -38,6 +38,8 @@ export function onFirstFrame(video: HTMLVideoElement, then: () => void): void {
 function showPreview(controller: CameraController): Promise<void> {
   const layer = document.createElement('div');
   layer.className = 'camera-preview';
+  // The screen's own view, which follows, is the one a screen reader meets.
+  layer.setAttribute('aria-hidden', 'true');
   const video = document.createElement('video');
   layer.append(video);
   document.body.append(layer);
