@@ -8,8 +8,8 @@ const config: CapacitorConfig = {
   // The WebView's ground before the first screen paints: the brand colour the camera screen starts on.
   backgroundColor: BRAND_COLOR,
   plugins: {
-    // src/platform/http.ts calls the native HTTP client itself for the service's requests; fetch stays
-    // the WebView's own, since the patched one parses JSON bodies on its own and loses "4.0" as 4.
+    // The service's requests go through the WebView's own fetch (src/platform/http.ts): the patched
+    // one parses JSON bodies on its own, losing "4.0" as 4, and hands error statuses back as text.
     CapacitorHttp: { enabled: false },
   },
 };

@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
+import { nativeHttpRequest } from '../testing/native_http_double.ts';
 import { httpGet, httpPost, HttpTimeoutError } from './http.ts';
+
+// The Android app: a native platform whose native HTTP plugin answers as the real one does.
+const platform = vi.hoisted(() => ({ native: false }));
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => platform.native, getPlatform: () => (platform.native ? 'android' : 'web') },
+  CapacitorHttp: { request: nativeHttpRequest },
+}));
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -9,6 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => {
   server.requests.length = 0;
+  platform.native = false;
   vi.useRealTimers();
 });
 
@@ -64,5 +74,37 @@ describe('time-outs', () => {
 
   it('fails at once when nothing listens', async () => {
     await expect(httpGet('http://127.0.0.1:9/none', { timeoutMs: 10_000 })).rejects.toThrow();
+  });
+});
+
+describe('in the Android app', () => {
+  const latin1 = Buffer.from([0x52, 0x6f, 0x73, 0xe9, 0x20, 0xb0, 0x43]);
+  it.each([
+    ['a JSON answer, reals with their fraction', 200, 'application/json', '{"r":4.0,"n":13}', '{"r":4.0,"n":13}'],
+    [
+      'a JSON answer with text around the object',
+      200,
+      'application/json; charset=utf-8',
+      'Sure: {"name":"x"} Enjoy!',
+      'Sure: {"name":"x"} Enjoy!',
+    ],
+    ['a JSON number', 200, 'application/json', '4.0', '4.0'],
+    ['a text answer with its line ends', 200, 'text/plain; charset=utf-8', 'a\r\nb\r\n', 'a\r\nb\r\n'],
+    ['an error status in text', 500, 'text/plain', 'Internal error', 'Internal error'],
+    [
+      'an error status in JSON',
+      404,
+      'application/json',
+      '{"error": "No such endpoint", "retry": 1.0}',
+      '{"error": "No such endpoint", "retry": 1.0}',
+    ],
+    ['an error status in Latin-1 text', 503, 'text/plain', latin1, 'Rosé °C'],
+    ['a Latin-1 answer that names no charset', 200, 'text/plain', latin1, 'Rosé °C'],
+    ['a Latin-1 JSON answer', 200, 'application/json; charset=ISO-8859-1', Buffer.from('{"t":"é"}', 'latin1'), '{"t":"é"}'],
+  ])('gives %s to the caller as its own bytes decode', async (_case, status, contentType, body, expected) => {
+    platform.native = true;
+    server.answer({ status, contentType, body });
+    expect(await httpGet(`${server.url}/x`)).toEqual({ status, body: expected });
+    expect(await httpPost(`${server.url}/x`, '{}', { timeoutMs: 10_000 })).toEqual({ status, body: expected });
   });
 });

@@ -1,7 +1,8 @@
-// GET and POST towards the analysis service. In the browser this is fetch; in the Android
-// app the same calls go through Capacitor's native HTTP, so the service needs no CORS.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { fromBase64 } from '../codecs/base64.ts';
+// GET and POST towards the analysis service, through the platform's fetch: the browser's,
+// and in the Android app the WebView's, so that every answer reaches decodeBody as its own
+// bytes whatever its status and Content-Type (Capacitor's native HTTP parses JSON answers
+// itself, losing "4.0", and hands error statuses back as UTF-8 text). The service allows
+// the app's origin (https://localhost in the Android app) by CORS.
 import { decodeBody } from '../codecs/http_body.ts';
 
 export interface HttpAnswer {
@@ -41,28 +42,9 @@ async function viaFetch({ url, method, body, signal }: RawRequest): Promise<RawA
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }
 
-function base64Bytes(data: unknown): Uint8Array {
-  if (typeof data !== 'string') return new TextEncoder().encode(JSON.stringify(data ?? ''));
-  return fromBase64(data);
-}
-
-async function viaNative({ url, method, body }: RawRequest): Promise<RawAnswer> {
-  const answer = await CapacitorHttp.request({
-    url,
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': JSON_CONTENT_TYPE },
-    data: body,
-    // Raw bytes (as Base64), so that the charset rule below is ours, not the plugin's.
-    responseType: 'arraybuffer',
-  });
-  const contentType = Object.entries(answer.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
-  return { status: answer.status, contentType: contentType ?? null, bytes: base64Bytes(answer.data) };
-}
-
 async function exchange(request: Omit<RawRequest, 'signal'>, { timeoutMs }: HttpOptions): Promise<HttpAnswer> {
   const controller = new AbortController();
-  const transport = Capacitor.isNativePlatform() ? viaNative : viaFetch;
-  const work = transport({ ...request, signal: controller.signal }).then((raw) => ({
+  const work = viaFetch({ ...request, signal: controller.signal }).then((raw) => ({
     status: raw.status,
     body: decodeBody(raw.bytes, raw.contentType),
   }));
