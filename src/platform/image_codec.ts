@@ -73,6 +73,8 @@ class ImageWorker {
 
   async run(bytes: Uint8Array, width: number): Promise<Uint8Array> {
     const copy = await copyInTurns(bytes);
+    // The worker may have failed to load while the copy was made.
+    if (this.failed) return onThisThread(bytes, width);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.jobs.set(id, { id, bytes, width, resolve, reject });
