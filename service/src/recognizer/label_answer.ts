@@ -6,59 +6,17 @@ import type { CatalogueWine } from './catalogue.ts';
 
 // The currency of the countries the app is used in most; any other country gets US dollars,
 // the currency of the app's own default country. No price is ever given, so it is never shown.
-const CURRENCIES: Record<string, string> = {
-  US: 'USD',
-  CA: 'CAD',
-  MX: 'MXN',
-  BR: 'BRL',
-  AR: 'ARS',
-  CL: 'CLP',
-  GB: 'GBP',
-  IE: 'EUR',
-  DE: 'EUR',
-  AT: 'EUR',
-  FR: 'EUR',
-  IT: 'EUR',
-  ES: 'EUR',
-  PT: 'EUR',
-  NL: 'EUR',
-  BE: 'EUR',
-  LU: 'EUR',
-  FI: 'EUR',
-  GR: 'EUR',
-  SK: 'EUR',
-  SI: 'EUR',
-  HR: 'EUR',
-  CH: 'CHF',
-  LI: 'CHF',
-  SE: 'SEK',
-  NO: 'NOK',
-  DK: 'DKK',
-  PL: 'PLN',
-  CZ: 'CZK',
-  HU: 'HUF',
-  RO: 'RON',
-  BG: 'BGN',
-  RU: 'RUB',
-  UA: 'UAH',
-  TR: 'TRY',
-  IL: 'ILS',
-  ZA: 'ZAR',
-  AU: 'AUD',
-  NZ: 'NZD',
-  JP: 'JPY',
-  CN: 'CNY',
-  HK: 'HKD',
-  TW: 'TWD',
-  KR: 'KRW',
-  SG: 'SGD',
-  IN: 'INR',
-  TH: 'THB',
-  AE: 'AED',
-};
+const EURO_AREA = 'AT BE BG CY DE EE ES FI FR GR HR IE IT LT LU LV MT NL PT SI SK'.split(' ');
+const OTHER_CURRENCIES =
+  'US:USD CA:CAD MX:MXN BR:BRL AR:ARS CL:CLP GB:GBP CH:CHF LI:CHF SE:SEK NO:NOK DK:DKK PL:PLN CZ:CZK HU:HUF RO:RON ' +
+  'RU:RUB UA:UAH TR:TRY IL:ILS ZA:ZAR AU:AUD NZ:NZD JP:JPY CN:CNY HK:HKD TW:TWD KR:KRW SG:SGD IN:INR TH:THB AE:AED';
+const CURRENCIES = new Map([
+  ...EURO_AREA.map((country): [string, string] => [country, 'EUR']),
+  ...OTHER_CURRENCIES.split(' ').map((pair) => pair.split(':') as [string, string]),
+]);
 
 export function currencyOf(country: string | undefined): string {
-  return (country && CURRENCIES[country]) ?? 'USD';
+  return (country && CURRENCIES.get(country)) || 'USD';
 }
 
 export function labelAnswer(wine: CatalogueWine, country: string | undefined): string {
