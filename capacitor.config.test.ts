@@ -1,7 +1,8 @@
 // The Android project as Capacitor's CLI keeps it: every plugin of package.json wired into the
 // native build, and the permissions the app asks for declared in the manifest.
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { beforeAll, expect, it } from 'vitest';
 
@@ -9,15 +10,20 @@ const ROOT = new URL('.', import.meta.url);
 const read = (path: string) => readFile(new URL(path, ROOT), 'utf8');
 const WIRING = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
 
+const run = (script: string, ...args: string[]) => promisify(execFile)(process.execPath, [script, ...args], { cwd: ROOT });
+
 let committedWiring: string[];
 let registered: string[];
 
 beforeAll(async () => {
   committedWiring = await Promise.all(WIRING.map(read));
-  // `cap update` is the part of `cap sync` that writes the plugin lists; it needs no web build.
-  await promisify(execFile)(process.execPath, ['node_modules/@capacitor/cli/bin/capacitor', 'update', 'android'], { cwd: ROOT });
+  // `cap update` is the part of `cap sync` that writes the plugin lists. It wants a web build and the
+  // assets folder it writes into, which a fresh clone lacks (both are generated, not committed).
+  if (!existsSync(new URL('dist/index.html', ROOT))) await run('node_modules/vite/bin/vite.js', 'build');
+  await mkdir(new URL('android/app/src/main/assets', ROOT), { recursive: true });
+  await run('node_modules/@capacitor/cli/bin/capacitor', 'update', 'android');
   registered = (JSON.parse(await read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
-}, 60_000);
+}, 180_000);
 
 /** The dependencies that carry Android code for Capacitor, as the CLI finds them. */
 async function nativePlugins(): Promise<string[]> {
