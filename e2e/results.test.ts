@@ -59,8 +59,8 @@ afterAll(async () => {
 });
 
 /** A phone-sized tab on the page, its user known to the store, archived photos served by the test service. */
-async function phone(colorScheme: 'light' | 'dark' = 'light'): Promise<{ context: BrowserContext; tab: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme });
+async function phone(colorScheme: 'light' | 'dark' = 'light', hasTouch = false): Promise<{ context: BrowserContext; tab: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme, hasTouch });
   const tab = await context.newPage();
   await tab.route(`${PUBLIC_BASE_URL}/**`, async (route: Route) => {
     const answer = await fetch(`${service.url}${new URL(route.request().url()).pathname}`);
@@ -81,15 +81,15 @@ async function phone(colorScheme: 'light' | 'dark' = 'light'): Promise<{ context
 const module = (tab: Page) => ({
   openDetails: (options: Parameters<ResultsWindow['module']['openDetails']>[1], json = LABEL_JSON) =>
     tab.evaluate(([json, options]) => (window as unknown as ResultsWindow).module.openDetails(json, options), [json, options] as const),
-  openRecommendations: (type: number, options: Parameters<ResultsWindow['module']['openRecommendations']>[2]) =>
-    tab.evaluate(([type, options]) => (window as unknown as ResultsWindow).module.openRecommendations(PAIRING, type, options), [
+  openRecommendations: (type: number, options: Parameters<ResultsWindow['module']['openRecommendations']>[2], json = PAIRING_ANSWER) =>
+    tab.evaluate(([json, type, options]) => (window as unknown as ResultsWindow).module.openRecommendations(json, type, options), [
+      json,
       type,
       options,
     ] as const),
   openDiary: () => tab.evaluate(() => (window as unknown as ResultsWindow).module.openDiary()),
   shared: () => tab.evaluate(() => (window as unknown as ResultsWindow).shared),
 });
-const PAIRING = PAIRING_ANSWER;
 
 const diaryRow = (tab: Page, name: string) => tab.getByRole('listitem', { name });
 const today = (tab: Page) =>
@@ -190,6 +190,38 @@ describe('a pairing', () => {
     await tab.getByRole('button', { name: 'Back' }).click();
     await diaryRow(tab, dish).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => tab.getByRole('listitem', { name: dish }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a finger', () => {
+  /** A finger dragged sideways across the middle of the screen, as the phone's touch screen reports it. */
+  async function fingerDrag(tab: Page, xs: number[]): Promise<void> {
+    const cdp = await tab.context().newCDPSession(tab);
+    const y = 500;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0]!, y }] });
+    for (const x of xs.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 4 }] });
+      await tab.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await tab.waitForTimeout(300);
+  }
+  const LEFT = [320, 280, 240, 200, 160, 120];
+  const RIGHT = [...LEFT].reverse();
+
+  it.each([
+    ['details', (tab: Page) => module(tab).openDetails({ isNewScan: false }), WINE_NAME],
+    ['recommendations', (tab: Page) => module(tab).openRecommendations(2, { isNewScan: false }), 'Pasta Carbonara'],
+  ])('swiping left closes the %s screen, swiping right does not', async (_, open, heading) => {
+    const { context, tab } = await phone('light', true);
+    await open(tab);
+    const title = tab.getByRole('heading', { name: heading, level: 2 });
+    await title.waitFor();
+    await fingerDrag(tab, RIGHT);
+    expect(await title.count()).toBe(1);
+    await fingerDrag(tab, LEFT);
+    await title.waitFor({ state: 'detached', timeout: 2_000 });
     await context.close();
   });
 });
