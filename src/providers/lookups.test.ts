@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tools } from '../common/tools.ts';
 import type { ScriptedAnswer } from '../../testing/recording_server.ts';
 import { useServiceDouble, withServiceDown } from '../testing/service_double.ts';
-import { FALLBACK_PICK_RATING, imageQuery, loadPickRating, loadRatingText, loadSecondImage } from './lookups.ts';
+import { FALLBACK_PICK_RATING, imageLookupUrl, imageQuery, loadPickRating, loadRatingText, loadSecondImage } from './lookups.ts';
 
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
 
@@ -25,10 +25,19 @@ describe('addresses', () => {
     ['Château Pétrus', 'Grand Vin', 'Chateau%20Petrus%20Grand%20Vin'],
     ['Smith & Sons', 'No. #1', 'Smith%20%26%20Sons%20No.%20%231'],
     ['Weißburgunder', 'a=b+c/d "e"', 'Wei%C3%9Fburgunder%20a=b+c/d%20%22e%22'],
+    ['Cuvée [Réserve]', '100% {Pinot}|^`\\<>', 'Cuvee%20%5BReserve%5D%20100%25%20%7BPinot%7D%7C%5E%60%5C%3C%3E'],
+    ['Domaine 50%', 'Rosé 7%Bio', 'Domaine%2050%25%20Rose%207%25Bio'],
   ])('sends the image lookup for %o and %o with the query %s', async (winery, name, query) => {
     await loadSecondImage(imageQuery(winery, name));
     expect(path()).toBe(`/v3/scan/search.php?file=${CHECK}&country=AT&query=${query}`);
   });
+});
+
+it.each([
+  ["Château d'Yquem", 'Sauternes', "Chateau%20d'Yquem%20Sauternes"],
+  ['Bodega (Rioja)', 'Tinto*; a,b:c@d!$?', 'Bodega%20(Rioja)%20Tinto*;%20a,b:c@d!$?'],
+])('writes the image lookup for %o and %o with the query characters a URL query holds as they are', (winery, name, query) => {
+  expect(imageLookupUrl(imageQuery(winery, name))).toBe(`${Tools.serviceBaseUrl}/scan/search.php?file=${CHECK}&country=AT&query=${query}`);
 });
 
 describe('rating lookups', () => {

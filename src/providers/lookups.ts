@@ -1,6 +1,6 @@
 // The two lookups that enrich a result: the service's star rating of a wine, and a second
 // image of the wine with a page about it (which also brings the screen's title).
-import { componentEncode, removeDiacritics } from '../codecs/uri.ts';
+import { componentEncode, removeDiacritics, uriQuery } from '../codecs/uri.ts';
 import { Tools } from '../common/tools.ts';
 import { parseRealText } from '../models/json_fields.ts';
 import { httpGet } from '../platform/http.ts';
@@ -27,12 +27,12 @@ export function ratingLookupUrl(winery: string, name: string): string {
 
 /**
  * `query` comes with its spaces already written as %20. Diacritics go, & and # are escaped so that
- * the text stays one value, and reading the whole as a URL escapes what a query cannot hold.
+ * the text stays one value, and reading the whole as a URI escapes what a query cannot hold.
  */
 export function imageLookupUrl(query: string): string {
   const value = removeDiacritics(query).replaceAll('&', '%26').replaceAll('#', '%23');
   const check = Tools.calculateCrossSum();
-  return new URL(`${Tools.serviceBaseUrl}/scan/search.php?file=${check}&country=${Tools.countryCode}&query=${value}`).href;
+  return `${Tools.serviceBaseUrl}/scan/search.php?${uriQuery(`file=${check}&country=${Tools.countryCode}&query=${value}`)}`;
 }
 
 /** The winery and name as the image lookup takes them: joined by a space, every space as %20. */
