@@ -133,12 +133,17 @@ describe('CalendarScreen', () => {
     expect(filled).toHaveLength(Number(sent));
   });
 
-  it('rates a wine whose archived record names no winery as from "unknown"', async () => {
-    archive = [labelRow('2024-06-03 21:05:07', 'Sol', { wine: encodeJson({ ...LABEL_JSON, winery: null }) })];
+  it.each([
+    ['null', 'unknown', { winery: null }],
+    ['absent', 'unknown', {}],
+    ['empty', '', { winery: '' }],
+  ])('rates a wine whose archived winery is %s as from %o', async (_, sent, winery) => {
+    const { winery: _given, ...wine } = LABEL_JSON;
+    archive = [labelRow('2024-06-03 21:05:07', 'Sol', { wine: encodeJson({ ...wine, ...winery }) })];
     await openDiary();
     fireEvent.click(within(row('Sol')).getByRole('button', { name: '1 star' }));
     await act(settle);
-    expect(manscan()[0]).toMatchObject({ winery: 'unknown', stars: '1' });
+    expect(manscan()[0]).toMatchObject({ winery: sent, stars: '1' });
   });
 
   it('deletes a row without asking and lists the archive again', async () => {

@@ -33,7 +33,7 @@ export function entryTitle(entry: ScanEntry): string {
 /** The winery that a rating from the diary sends: "unknown" when the archived wine names none. */
 function wineryOf(entry: ScanEntry): string {
   const details = entry.wineDetails;
-  return (isJsonObject(details) && textOrNone(details.winery)) || 'unknown';
+  return (isJsonObject(details) ? textOrNone(details.winery) : null) ?? 'unknown';
 }
 
 /** The entry's creation time, or null (and a console line) when it cannot be read. */
