@@ -74,3 +74,24 @@ it('keeps the text in the field when the archive fails, and sends it again on th
   await vi.waitFor(() => expect(sentComments().map((c) => c.comment)).toEqual(['kept', 'kept']));
   expect(field().value).toBe('kept');
 });
+
+it.each([
+  ['while the field has the focus', true, ['written on the way out']],
+  ['after the field was left', false, []],
+])('sends the text when the screen closes %s, and only then', async (_case, focused, sent) => {
+  const { unmount } = render(<CommentTextArea initialText="" created={JUNE_3_210507} />);
+  field().focus();
+  fireEvent.change(field(), { target: { value: 'written on the way out' } });
+  if (!focused) {
+    field().blur();
+    await vi.waitFor(() => expect(sentComments()).toHaveLength(1));
+  }
+  const before = sentComments().length;
+  unmount();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(
+    sentComments()
+      .slice(before)
+      .map((c) => c.comment),
+  ).toEqual(sent);
+});

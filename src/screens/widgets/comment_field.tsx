@@ -21,7 +21,15 @@ function fitHeight(field: HTMLTextAreaElement | null): void {
 
 export function CommentTextArea({ initialText, created }: CommentTextAreaProps) {
   const field = useRef<HTMLTextAreaElement>(null);
-  useLayoutEffect(() => fitHeight(field.current), []);
+  useLayoutEffect(() => {
+    const element = field.current;
+    fitHeight(element);
+    // Leaving the screen while writing takes the focus away with the field, but a removed element
+    // gets no blur event: send the memory here, as on every other loss of focus, so it is not lost.
+    return () => {
+      if (element && element === element.ownerDocument.activeElement) void sendComment(element.value, created);
+    };
+  }, [created]);
 
   const handleSubmit = (text: string) => {
     console.log(`Submitted value: ${text}`);
