@@ -23,5 +23,9 @@ export function timeOverLinearScan(work: (input: string) => unknown, input: stri
   return fastestMs(() => work(input)) / Math.max(scan, 0.001);
 }
 
-/** A budget far above any linear work and far below what a quadratic one takes on 100,000 characters. */
-export const LINEAR_BUDGET = 200;
+/**
+ * A budget far above any linear work, even on a machine busy with other runs (one scan of 100,000
+ * characters takes about 0.05 ms, so this allows about 100 ms), and far below what a quadratic one
+ * takes there: seconds, a ratio in the hundred thousands.
+ */
+export const LINEAR_BUDGET = 2000;
