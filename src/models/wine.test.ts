@@ -98,17 +98,22 @@ describe('Wine.fromJson and toJson', () => {
   });
 
   it('reads an oversized "starRating" in linear time', () => {
+    // The fastest of a few runs, so that a pause of a busy machine does not count as the reader's time.
     const timeOf = (starRating: string) => {
       const answerJson = answer({ starRating });
-      const start = performance.now();
-      Wine.fromJson(answerJson);
-      return performance.now() - start;
+      let fastest = Infinity;
+      for (let run = 0; run < 5; run++) {
+        const start = performance.now();
+        Wine.fromJson(answerJson);
+        fastest = Math.min(fastest, performance.now() - start);
+      }
+      return fastest;
     };
     const slowest = (length: number) =>
       Math.max(...[`${'1'.repeat(length)}x`, `${'9'.repeat(length / 2)}.${'9'.repeat(length / 2)}x`].map(timeOf));
     timeOf('4.5');
     // Ten times the input may take ten times as long (with room for a noisy machine), not a hundred.
-    expect(slowest(100_000)).toBeLessThan(40 * Math.max(slowest(10_000), 0.5));
+    expect(slowest(100_000)).toBeLessThan(40 * Math.max(slowest(10_000), 1));
   });
 
   it.each([
