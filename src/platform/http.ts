@@ -19,35 +19,26 @@ export class HttpTimeoutError extends Error {
   override name = 'TimeoutException';
 }
 
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-interface RawRequest {
+interface HttpRequest {
   url: string;
   method: 'GET' | 'POST';
   body?: string;
-  signal: AbortSignal;
 }
 
-interface RawAnswer {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array;
-}
-
-async function viaFetch({ url, method, body, signal }: RawRequest): Promise<RawAnswer> {
+/** The answer's bytes as their Content-Type's charset reads them. */
+async function send({ url, method, body }: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
   const headers = body === undefined ? undefined : { 'Content-Type': JSON_CONTENT_TYPE };
   const body8 = body === undefined ? undefined : new TextEncoder().encode(body);
   const response = await fetch(url, { method, headers, body: body8, signal });
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
 }
 
-async function exchange(request: Omit<RawRequest, 'signal'>, { timeoutMs }: HttpOptions): Promise<HttpAnswer> {
+async function exchange(request: HttpRequest, { timeoutMs }: HttpOptions): Promise<HttpAnswer> {
   const controller = new AbortController();
-  const work = viaFetch({ ...request, signal: controller.signal }).then((raw) => ({
-    status: raw.status,
-    body: decodeBody(raw.bytes, raw.contentType),
-  }));
+  const work = send(request, controller.signal);
   if (timeoutMs === undefined) return work;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {

@@ -46,5 +46,4 @@ export const fakeHttpModule = {
   httpGet: (url: string) => send({ method: 'GET', url: new URL(url) }),
   httpPost: (url: string, body: string) => send({ method: 'POST', url: new URL(url), body }),
   HttpTimeoutError: class extends Error {},
-  JSON_CONTENT_TYPE: 'application/json; charset=utf-8',
 };
