@@ -2,7 +2,7 @@
 // request, a later one shows a notice and then the store's review dialog (or its listing).
 import { Tools } from '../common/tools.ts';
 import { STORE_LISTING_URL } from '../common/web_addresses.ts';
-import { isWebAddress, openExternal } from '../platform/launcher.ts';
+import { openExternal } from '../platform/launcher.ts';
 import { canRequestReview, requestReview } from '../platform/review.ts';
 import { showToast, type ToastStyle } from '../platform/toast.ts';
 import { settingsStore } from './settings_store.ts';
@@ -42,8 +42,7 @@ export async function openStoreForReview(): Promise<void> {
   showToast(REVIEW_NOTICE, INFO_TOAST);
   await delay(REVIEW_DELAY_MS);
   if (!(await reviewDialog())) {
-    const opened = isWebAddress(STORE_LISTING_URL) && (await openExternal(STORE_LISTING_URL));
-    if (!opened) console.log('Could not launch Google Play store URL.');
+    if (!(await openExternal(STORE_LISTING_URL))) console.log('Could not launch Google Play store URL.');
   }
   Tools.setRated();
 }
