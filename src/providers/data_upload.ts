@@ -58,8 +58,9 @@ export async function uploadImageAndPostData(upload: ArchiveUpload): Promise<Arc
   try {
     const image: JsonObject = upload.photo === undefined ? {} : { image: await photoBase64(upload.photo) };
     const members = await upload.members(user);
-    if (upload.printsRequest) console.log(encodeJson({ ...members, file: BigInt(Tools.calculateCrossSum()) }));
-    const body = encodeJson({ ...members, ...image, file: BigInt(Tools.calculateCrossSum()) });
+    const file = BigInt(Tools.calculateCrossSum());
+    if (upload.printsRequest) console.log(encodeJson({ ...members, file }));
+    const body = encodeJson({ ...members, ...image, file });
     const answer = await httpPost(`${Tools.serviceBaseUrl}${upload.endpoint}`, body);
     if (answer.status !== 200) {
       console.log(`Error: ${answer.status}`);
