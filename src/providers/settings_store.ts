@@ -52,9 +52,8 @@ export class SettingsStore implements SettingsReader {
    * the next load tries again.
    */
   static async open(files: PrivateFiles): Promise<SettingsStore> {
-    let bytes: Uint8Array | null;
     try {
-      bytes = await files.read(SETTINGS_FILE);
+      const bytes = await files.read(SETTINGS_FILE);
       if (bytes !== null && bytes.length > 0) return new SettingsStore(files, parseSettings(bytes));
     } catch (error) {
       console.log(`Settings file unreadable, using its backup: ${String(error)}`);
