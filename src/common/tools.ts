@@ -15,7 +15,8 @@ const ID_LENGTH = 30;
 const USER_READ_RETRIES = 2;
 const USER_RETRY_DELAY_MS = 300;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Resolves after `ms` milliseconds. */
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class Tools {
   /** Fixed for a build; tests point it at their own server. */

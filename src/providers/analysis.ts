@@ -1,6 +1,6 @@
 // The analysis core: from a photo (or a dish alone) to a record, through the analysis
 // service. It touches no screen; the capture controls and the questionnaire show the outcome.
-import { Tools } from '../common/tools.ts';
+import { delay, Tools } from '../common/tools.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';
@@ -18,8 +18,6 @@ export const UPLOAD_WIDTH = 800;
 /** A failed analysis: the caller shows the not-found notice. */
 export const FAILED = null;
 export type Analysed<T> = T | typeof FAILED;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function photoRequestBody(photo: PhotoFile, isFood: boolean, user: string | null): Promise<string> {
   const prompt = getGeminiPrompt(isFood, await settingsStore());

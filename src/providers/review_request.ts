@@ -1,6 +1,6 @@
 // Asking the user, once, to review the app in the store: the first high rating only arms the
 // request, a later one shows a notice and then the store's review dialog (or its listing).
-import { Tools } from '../common/tools.ts';
+import { delay, Tools } from '../common/tools.ts';
 import { STORE_LISTING_URL } from '../common/web_addresses.ts';
 import { openExternal } from '../platform/launcher.ts';
 import { canRequestReview, requestReview } from '../platform/review.ts';
@@ -11,8 +11,6 @@ export const REVIEW_NOTICE = "Glad you like the wine! If you're enjoying the App
 export const REVIEW_DELAY_MS = 1_000;
 /** The app's plain notices: light text on dark grey at the bottom of the screen. */
 export const INFO_TOAST: ToastStyle = { length: 'long', background: '#323232', color: '#ffffff', fontSize: 14 };
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The review dialog, asked for twice at most; false when both tries failed. */
 async function reviewDialog(): Promise<boolean> {
