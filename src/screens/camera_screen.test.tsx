@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_FOUND_TEXT, Tools } from '../common/tools.ts';
 import type { CameraController } from '../platform/camera.ts';
@@ -174,6 +175,18 @@ describe('opening the camera', () => {
     await screen.findByRole('button', { name: 'Take photo' });
     expect(analysisPaths()).toEqual([]);
     expect(device.showToast).toHaveBeenCalledOnce();
+  });
+
+  it('asks once and keeps its camera open through the double mount of strict mode', async () => {
+    render(
+      <StrictMode>
+        <ScreenStack home={<CameraScreen />} onRestart={restart} />
+      </StrictMode>,
+    );
+    await screen.findByRole('button', { name: 'Take photo' });
+    expect(device.askCameraPermission).toHaveBeenCalledOnce();
+    expect(device.openCamera).toHaveBeenCalledOnce();
+    expect(camera.close).not.toHaveBeenCalled();
   });
 
   it('closes its camera when it goes, and one that opens after it has gone', async () => {

@@ -7,6 +7,7 @@ import { cameraPermission, cameras, openFirstCamera } from '../platform/camera_s
 import { openAppSettings } from '../platform/permissions.ts';
 import { showToast } from '../platform/toast.ts';
 import { NOTICE_TOAST } from './theme.ts';
+import { useAlive, useStartOnce } from './use_start_once.ts';
 
 /** none: no opening begun (spinner); pending: opening (spinner); open or failed: the layout shows. */
 export type CameraStart = 'none' | 'pending' | 'open' | 'failed';
@@ -81,13 +82,13 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function useCameraScreen() {
   const [state, dispatch] = useReducer(cameraScreenReducer, initialCameraScreen);
-  const mounted = useRef(false);
+  const alive = useAlive();
   const held = useRef<CameraController | null>(null);
   const permissionRequest = useRef(false);
 
   /** Holds `controller`, or closes it when the screen is gone. */
   const hold = (controller: CameraController, event: CameraScreenEvent) => {
-    if (!mounted.current) return void controller.close();
+    if (!alive()) return void controller.close();
     held.current = controller;
     dispatch(event);
   };
@@ -96,13 +97,13 @@ export function useCameraScreen() {
     try {
       const [first] = await cameras();
       if (!first) return console.log('No cameras available on this device.');
-      if (mounted.current) dispatch({ type: 'cameraOpening' });
+      if (alive()) dispatch({ type: 'cameraOpening' });
       const controller = await openFirstCamera(first);
       hold(controller, { type: 'cameraOpened', controller });
       switchLight(controller, false);
     } catch (error) {
       console.log(`Error initializing camera: ${String(error)}`);
-      if (!mounted.current) return;
+      if (!alive()) return;
       dispatch({ type: 'cameraFailed' });
       showToast(errorText(error), NOTICE_TOAST);
     }
@@ -115,7 +116,7 @@ export function useCameraScreen() {
       const status = await cameraPermission();
       if (status === 'granted') void initializeCamera();
       else if (status === 'permanentlyDenied') await openSettingsOrExplain();
-      else if (mounted.current) dispatch({ type: 'permissionRefused' });
+      else if (alive()) dispatch({ type: 'permissionRefused' });
     } catch (error) {
       console.log(`Error requesting camera permission: ${String(error)}`);
     } finally {
@@ -129,26 +130,19 @@ export function useCameraScreen() {
       await openAppSettings();
     } catch (error) {
       console.log(`Settings not opened: ${String(error)}`);
-      if (mounted.current) dispatch({ type: 'permissionRefused' });
+      if (alive()) dispatch({ type: 'permissionRefused' });
     }
   }
 
   // The permission is asked once per screen; the camera it opens is the screen's to close.
-  const asked = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    if (!asked.current) {
-      asked.current = true;
-      void requestCameraPermission();
-    }
-    return () => {
-      mounted.current = false;
+  useStartOnce(() => void requestCameraPermission());
+  useEffect(
+    () => () => {
       void held.current?.close();
       held.current = null;
-    };
-    // Runs once per screen: the functions it starts read refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
   return {
     state,

@@ -3,20 +3,27 @@
 // tells a late result whether its component is still shown; a removed one takes nothing.
 import { useEffect, useRef, useState } from 'react';
 
-export function useStartOnce(start: (alive: () => boolean) => void): () => boolean {
-  const started = useRef(false);
+/** Whether the component is still shown, for results that arrive after a wait. */
+export function useAlive(): () => boolean {
   const mounted = useRef(false);
-  const [first] = useState(() => start);
   const [alive] = useState(() => () => mounted.current);
   useEffect(() => {
     mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      first(alive);
-    }
     return () => {
       mounted.current = false;
     };
+  }, []);
+  return alive;
+}
+
+export function useStartOnce(start: (alive: () => boolean) => void): () => boolean {
+  const alive = useAlive();
+  const started = useRef(false);
+  const [first] = useState(() => start);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    first(alive);
   }, [first, alive]);
   return alive;
 }

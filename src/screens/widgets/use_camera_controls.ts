@@ -14,6 +14,7 @@ import { settingsStore } from '../../providers/settings_store.ts';
 import { useNavigator } from '../navigation.tsx';
 import { RecommendationsScreen, WineDetailsScreen } from '../routes.ts';
 import { switchLight } from '../use_camera_screen.ts';
+import { useAlive } from '../use_start_once.ts';
 
 export interface CameraControlsInput {
   controller: CameraController | null;
@@ -44,7 +45,7 @@ export function useCameraControls({
   const [busy, setBusy] = useState(false);
   const [foodMode, setFoodMode] = useState(givenMode);
   const [title, setTitle] = useState(APP_NAME);
-  const mounted = useRef(false);
+  const alive = useAlive();
   // The busy mark as a ref too: the guard must hold between a tap and the redraw it causes.
   const busyMark = useRef(false);
   const picking = useRef(false);
@@ -53,7 +54,7 @@ export function useCameraControls({
 
   const markBusy = (value: boolean) => {
     busyMark.current = value;
-    if (mounted.current) setBusy(value);
+    if (alive()) setBusy(value);
   };
 
   const recam = useEffectEvent(async () => {
@@ -78,17 +79,13 @@ export function useCameraControls({
   });
 
   useEffect(() => {
-    mounted.current = true;
     void getDeviceInfo({
       setUser: (value) => void (user.current = value),
-      setTitle: (value) => void (mounted.current && setTitle(value)),
+      setTitle: (value) => void (alive() && setTitle(value)),
     });
     const stopListening = onLifecycle(onLifecycleChange);
-    return () => {
-      mounted.current = false;
-      stopListening();
-    };
-  }, []);
+    return stopListening;
+  }, [alive]);
 
   const openResult = async (record: Awaited<ReturnType<typeof analysePhoto>>) => {
     if (record instanceof Recommendation) {
@@ -107,12 +104,12 @@ export function useCameraControls({
     let succeeded = false;
     try {
       const record = await analysePhoto(photo, foodMode, user.current);
-      if (record && mounted.current) await openResult(record);
+      if (record && alive()) await openResult(record);
       succeeded = record !== null;
     } catch (error) {
       console.log(`Error processing image: ${String(error)}`);
     }
-    if (!mounted.current) return;
+    if (!alive()) return;
     onImage(null);
     markBusy(false);
     if (!succeeded) Tools.notFound();
@@ -140,7 +137,7 @@ export function useCameraControls({
         await openAppSettings().catch((error: unknown) => console.log(`Settings not opened: ${String(error)}`));
       }
       const photo = await pickPicture();
-      if (!photo || !mounted.current) return;
+      if (!photo || !alive()) return;
       markBusy(true);
       void processImage(photo);
     } catch (error) {

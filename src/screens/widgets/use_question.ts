@@ -1,6 +1,6 @@
 // The questionnaire's state: the dish text, the dish-missing mark and the busy mark of the
 // dish-only pairing request, and what each choice does.
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useState } from 'react';
 import { Tools } from '../../common/tools.ts';
 import type { Recommendation } from '../../models/recommendation.ts';
 import { requestDishPairing } from '../../providers/analysis.ts';
@@ -8,6 +8,7 @@ import { ScansProvider } from '../../providers/scans_provider.ts';
 import type { SettingsStore } from '../../providers/settings_store.ts';
 import { useNavigator } from '../navigation.tsx';
 import { RecommendationsScreen } from '../routes.ts';
+import { useAlive } from '../use_start_once.ts';
 
 export interface Choice {
   label: string;
@@ -36,13 +37,7 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
   });
   const [dishMissing, setDishMissing] = useState(false);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   function onTextChanged(text: string): void {
     setDish(text);
@@ -67,7 +62,7 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
     } catch (error) {
       console.log(`Error processing woi ${String(error)}`);
     }
-    if (!mounted.current) return;
+    if (!alive()) return;
     if (recommendation) navigator.open(createElement(RecommendationsScreen, { recDetails: recommendation, isNewScan: true, type }));
     setBusy(false);
     if (recommendation) return;
