@@ -287,6 +287,23 @@ describe('the gallery', () => {
   });
 });
 
+describe('a photo that comes after the screen has gone', () => {
+  it.each([
+    ['from the camera', 'Take photo', (photo: Promise<typeof PHOTO>) => camera.takePicture.mockReturnValue(photo)],
+    ['from the gallery', 'Choose from gallery', (photo: Promise<typeof PHOTO>) => device.pickPicture.mockReturnValue(photo)],
+  ])('%s is not analysed', async (_, control, source) => {
+    const photo = deferred<typeof PHOTO>();
+    source(photo.promise);
+    await cameraOpen();
+    fireEvent.click(button(control));
+    await act(async () => {});
+    cleanup();
+    await act(async () => photo.resolve(PHOTO));
+    expect(analysisPaths()).toEqual([]);
+    expect(device.showToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('pairing mode', () => {
   it('clears the stored dish and opens the questionnaire over the whole area, without controls', async () => {
     (await settingsStore()).set('dish', 'Soup');

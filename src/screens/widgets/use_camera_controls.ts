@@ -126,7 +126,7 @@ export function useCameraControls({
       console.log(`Error taking picture: ${String(error)}`);
       return markBusy(false);
     }
-    void processImage(photo);
+    if (alive()) void processImage(photo);
   }
 
   async function pickImage(): Promise<void> {
