@@ -4,12 +4,12 @@ import { createElement, useRef, useState } from 'react';
 import { parseDateTime, type DateTime } from '../common/date_time.ts';
 import { Tools } from '../common/tools.ts';
 import { parseIntegerText } from '../models/json_fields.ts';
-import { recommendationFromEntry, ScansProvider, textOf, textOrNone, wineFromEntry, type ScanEntry } from '../providers/scans_provider.ts';
+import { recommendationFromEntry, ScansProvider, textOf, textOrNone, type ScanEntry } from '../providers/scans_provider.ts';
 import { isJsonObject } from '../wire/json.ts';
 import { useNavigator } from './navigation.tsx';
 import { RecommendationsScreen } from './recommendations_screen.tsx';
 import { useStartOnce } from './use_start_once.ts';
-import { WineDetailsScreen } from './wine_details_screen.tsx';
+import { archivedWineDetails } from './wine_details_screen.tsx';
 
 /** The list comes back to its place this long after a listing has been shown. */
 export const SCROLL_RESTORE_DELAY_MS = 100;
@@ -89,12 +89,7 @@ export function useCalendar() {
     try {
       screen =
         entry.wineDetails !== undefined
-          ? createElement(WineDetailsScreen, {
-              wine: wineFromEntry(entry),
-              isNewScan: false,
-              rating: entry.rating,
-              comment: textOrNone(entry.comment),
-            })
+          ? archivedWineDetails(entry)
           : createElement(RecommendationsScreen, { recDetails: recommendationFromEntry(entry), isNewScan: false, type: sourceType(entry) });
     } catch (error) {
       console.log(`The scan cannot be opened: ${String(error)}`);

@@ -1,17 +1,16 @@
 // The state of the recommendations screen: the second image of the first pick, the looked-up
 // ratings of international picks, and the user's own archived scans that picks can open.
-import { createElement, useState } from 'react';
+import { useState } from 'react';
 import { localDateTime, type DateTime } from '../common/date_time.ts';
 import { Tools } from '../common/tools.ts';
 import { PRODUCT_WEB_SITE } from '../common/web_addresses.ts';
 import type { Recommendation, Winepick } from '../models/recommendation.ts';
 import { loadPickRating } from '../providers/lookups.ts';
-import { textOrNone, wineFromEntry } from '../providers/scans_provider.ts';
 import { useNavigator } from './navigation.tsx';
 import { useSecondImage } from './use_second_image.ts';
 import { useStartOnce } from './use_start_once.ts';
 import { keepArchivedPhoto } from './widgets/use_image_upload.ts';
-import { WineDetailsScreen } from './wine_details_screen.tsx';
+import { archivedWineDetails } from './wine_details_screen.tsx';
 
 /** International picks: their ratings come from the service's rating lookup. */
 export const INTERNATIONAL_PICKS = 4;
@@ -46,10 +45,7 @@ export function useRecommendations(recDetails: Recommendation, type: number | nu
   const openWine = (id: string) => {
     for (const entry of Tools.allScans.filter((candidate) => candidate.id === id)) {
       try {
-        const wine = wineFromEntry(entry);
-        navigator.open(
-          createElement(WineDetailsScreen, { wine, isNewScan: false, rating: entry.rating, comment: textOrNone(entry.comment) }),
-        );
+        navigator.open(archivedWineDetails(entry));
       } catch (error) {
         console.log(String(error));
       }

@@ -10,6 +10,7 @@ import {
   mdiThermometer,
 } from '@mdi/js';
 import type { Wine } from '../models/wine.ts';
+import { textOrNone, wineFromEntry, type ScanEntry } from '../providers/scans_provider.ts';
 import { SEARCH_PICTURE } from './assets.ts';
 import { useScreenGestures } from './gestures.ts';
 import { GRAPE_VARIETY } from './icons.ts';
@@ -100,4 +101,9 @@ export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDeta
       </button>
     </div>
   );
+}
+
+/** The details screen of an archived label scan; throws when the entry holds no readable wine. */
+export function archivedWineDetails(entry: ScanEntry) {
+  return <WineDetailsScreen wine={wineFromEntry(entry)} isNewScan={false} rating={entry.rating} comment={textOrNone(entry.comment)} />;
 }
