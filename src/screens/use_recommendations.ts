@@ -16,7 +16,7 @@ import { archivedWineDetails } from './wine_details_screen.tsx';
 export const INTERNATIONAL_PICKS = 4;
 
 /** Whether the user's last listed archive holds a scan with this id. */
-export const inScans = (id: string | null): boolean => id !== null && Tools.allScans.some((entry) => entry.id === id);
+export const inScans = (id: string): boolean => Tools.allScans.some((entry) => entry.id === id);
 
 function setPickRating(pick: Winepick, rating: number): void {
   pick.starRating = rating;
