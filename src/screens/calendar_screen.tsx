@@ -11,7 +11,7 @@ import { entryTitle, sourceType, useCalendar } from './use_calendar.ts';
 import { Icon } from './widgets/icon.tsx';
 import { RatingStars } from './widgets/rating_stars.tsx';
 import { TitleBar } from './widgets/title_bar.tsx';
-import { WaveSpinner } from './widgets/wave_spinner.tsx';
+import { Waiting } from './widgets/wave_spinner.tsx';
 import { WebImage } from './widgets/web_image.tsx';
 
 /** Pairings without a photo show an emoji: the user's own collection, international picks. */
@@ -109,9 +109,7 @@ export function CalendarScreen() {
     <div className={styles.page} {...gestures}>
       <TitleBar title="Favorites Diary" leading={{ icon: mdiCamera, label: 'Camera', onClick: close }} />
       {state.loading ? (
-        <div className={styles.waiting}>
-          <WaveSpinner />
-        </div>
+        <Waiting />
       ) : (
         <DiaryList entries={state.entries} listRef={listRef} onRate={rate} onDelete={remove} onOpen={openEntry} />
       )}

@@ -16,7 +16,7 @@ import { Icon } from './widgets/icon.tsx';
 import { PermissionDialog } from './widgets/permission_dialog.tsx';
 import { Question } from './widgets/question.tsx';
 import { WineBottleSilhouette } from './widgets/silhouette.tsx';
-import { WaveSpinner } from './widgets/wave_spinner.tsx';
+import { Waiting } from './widgets/wave_spinner.tsx';
 import { WobblingImage } from './widgets/wobbling.tsx';
 import styles from './camera_screen.module.css';
 
@@ -59,9 +59,7 @@ export function CameraScreen() {
   return (
     <main className={styles.screen} {...gestures}>
       {cameraStart === 'none' || cameraStart === 'pending' ? (
-        <div className={styles.waiting}>
-          <WaveSpinner />
-        </div>
+        <Waiting />
       ) : (
         <>
           <div className={styles.strip} />

@@ -6,7 +6,7 @@ import { useSettingsStore } from '../use_settings.ts';
 import { AnswerTextArea } from './answer_field.tsx';
 import { Icon } from './icon.tsx';
 import { CHOICES, QUESTION_TITLE, useQuestion } from './use_question.ts';
-import { WaveSpinner } from './wave_spinner.tsx';
+import { Waiting } from './wave_spinner.tsx';
 import styles from './question.module.css';
 
 interface QuestionProps {
@@ -18,13 +18,7 @@ export function Question({ onClose }: QuestionProps) {
   const store = useSettingsStore();
   return (
     <section className={styles.panel} aria-label="Food & Wine Pairing">
-      {store ? (
-        <QuestionContent store={store} onClose={onClose} />
-      ) : (
-        <div className={styles.waiting}>
-          <WaveSpinner />
-        </div>
-      )}
+      {store ? <QuestionContent store={store} onClose={onClose} /> : <Waiting />}
     </section>
   );
 }
@@ -32,11 +26,7 @@ export function Question({ onClose }: QuestionProps) {
 function QuestionContent({ store, onClose }: QuestionProps & { store: SettingsStore }) {
   const { dish, dishMissing, busy, onTextChanged, handleSubmit, choose, back } = useQuestion(store, onClose);
   if (busy) {
-    return (
-      <div className={styles.waiting}>
-        <WaveSpinner />
-      </div>
-    );
+    return <Waiting />;
   }
   return (
     <div className={styles.content}>

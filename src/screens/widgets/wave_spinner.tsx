@@ -15,3 +15,12 @@ export function WaveSpinner({ label = 'Loading' }: { label?: string }) {
     </div>
   );
 }
+
+/** The spinner alone, in the middle of what is left of its flex column or of the whole box around it. */
+export function Waiting() {
+  return (
+    <div className={styles.waiting}>
+      <WaveSpinner />
+    </div>
+  );
+}
