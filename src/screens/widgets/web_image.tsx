@@ -8,15 +8,13 @@ interface WebImageProps {
   address: JsonValue | undefined;
   /** Whole picture visible ('contain') or the box filled and the rest cropped ('cover'). */
   fit: 'contain' | 'cover';
-  className?: string;
 }
 
-export function WebImage({ address, fit, className }: WebImageProps) {
+export function WebImage({ address, fit }: WebImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   if (typeof address !== 'string' || !isWebAddress(address) || failed === address) return null;
   return (
     <img
-      className={className}
       src={address}
       alt=""
       loading="lazy"
