@@ -1,5 +1,5 @@
-// The main screens' gestures: a double tap restarts the app, a horizontal swipe that ends moving
-// left opens the diary.
+// The screens' gestures: a double tap restarts the app; a horizontal swipe that ends moving left
+// does what the screen asks (the camera screen opens the diary, a results screen closes).
 import { useRef, type PointerEvent } from 'react';
 
 export interface PointerSample {
