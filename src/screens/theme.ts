@@ -1,4 +1,5 @@
-// Colours that scripts need (canvas painting, toasts); the CSS side of the theme is theme.css.
+// Colours that scripts need (the bottle silhouette, toasts, the web app's manifest); the CSS side of
+// the theme is theme.css.
 import type { ToastStyle } from '../platform/toast.ts';
 
 /** The brand colour, ARGB 0xFF38A793. */
