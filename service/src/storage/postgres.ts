@@ -6,7 +6,16 @@ import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { newPhotoId, PhotoFiles } from './photos.ts';
 import { migrate } from './postgres_migrations.ts';
-import type { AddedScan, DeviceReport, NewScan, ScanKey, ScanRow, Storage } from './storage.ts';
+import {
+  toScanRow,
+  type AddedScan,
+  type DeviceReport,
+  type NewScan,
+  type ScanKey,
+  type ScanRow,
+  type Storage,
+  type StoredScan,
+} from './storage.ts';
 
 export type PhotoStore = 'database' | 'folder';
 
@@ -21,7 +30,7 @@ export interface PostgresOptions {
   pool?: pg.PoolConfig;
 }
 
-const ROW_COLUMNS = 'id, user_id, created, title, photo_id, stars, comment, type, wine, recommendation';
+const ROW_COLUMNS = 'id, user_id AS "user", created, title, photo_id, stars, comment, type, wine, recommendation';
 // The app names a scan by the upload's date-time, but the details screen sends the record's
 // own "created", which can be a second off; either names the scan.
 const SAME_SCAN = 'user_id = $1 AND title = $2 AND (created = $3 OR record_created = $3)';
@@ -29,19 +38,6 @@ const BUMP_VERSION = `INSERT INTO listing_versions (user_id, shard, version) VAL
   ON CONFLICT (user_id, shard) DO UPDATE SET version = listing_versions.version + 1`;
 /** Counters an upload may raise; every commit raises exactly one, so their sum moves with each. */
 const UPLOAD_SHARDS = 8;
-
-interface DbRow {
-  id: string;
-  user_id: string;
-  created: string;
-  title: string;
-  photo_id: string | null;
-  stars: number;
-  comment: string | null;
-  type: number;
-  wine: string | null;
-  recommendation: string | null;
-}
 
 type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -108,17 +104,12 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  private toScanRow(row: DbRow): ScanRow {
-    const { id, user_id: user, created, title, photo_id: photoId, stars, comment, type, wine, recommendation } = row;
-    const image = photoId === null ? '' : this.photoUrl(photoId);
-    return { id, user, created, title, image, stars, comment, type, wine, recommendation };
-  }
-
   async listScans(user: string): Promise<ScanRow[]> {
-    const { rows } = await this.pool.query<DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE user_id = $1 ORDER BY created DESC, id DESC`, [
-      user,
-    ]);
-    return rows.map((row) => this.toScanRow(row));
+    const { rows } = await this.pool.query<StoredScan>(
+      `SELECT ${ROW_COLUMNS} FROM scans WHERE user_id = $1 ORDER BY created DESC, id DESC`,
+      [user],
+    );
+    return rows.map((row) => toScanRow(row, this.photoUrl));
   }
 
   async listingVersion(user: string): Promise<number> {
@@ -191,8 +182,8 @@ export class PostgresStorage implements Storage {
   }
 
   async scanByPhoto(photoId: string): Promise<ScanRow | null> {
-    const { rows } = await this.pool.query<DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = $1`, [photoId]);
-    return rows[0] === undefined ? null : this.toScanRow(rows[0]);
+    const { rows } = await this.pool.query<StoredScan>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = $1`, [photoId]);
+    return rows[0] === undefined ? null : toScanRow(rows[0], this.photoUrl);
   }
 
   async readPhoto(photoId: string): Promise<Uint8Array | null> {

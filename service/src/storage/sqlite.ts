@@ -4,7 +4,16 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { GroupCommit } from './group_commit.ts';
 import { newPhotoId, PhotoFiles } from './photos.ts';
-import type { AddedScan, DeviceReport, NewScan, ScanKey, ScanRow, Storage } from './storage.ts';
+import {
+  toScanRow,
+  type AddedScan,
+  type DeviceReport,
+  type NewScan,
+  type ScanKey,
+  type ScanRow,
+  type Storage,
+  type StoredScan,
+} from './storage.ts';
 
 export const DATABASE_FILE = 'archive.sqlite';
 export const PHOTO_FOLDER = 'photos';
@@ -45,19 +54,6 @@ const ROW_COLUMNS = 'id, user, created, title, photo_id, stars, comment, type, w
 // record's own "created", which can be a second off; either names the scan.
 const SAME_TIME = '(created = @created OR record_created = @created)';
 const SAME_SCAN = `user = @user AND title = @title AND ${SAME_TIME}`;
-
-interface DbRow {
-  id: number;
-  user: string;
-  created: string;
-  title: string;
-  photo_id: string | null;
-  stars: number;
-  comment: string | null;
-  type: number;
-  wine: string | null;
-  recommendation: string | null;
-}
 
 export interface SqliteOptions {
   dataDir: string;
@@ -106,8 +102,8 @@ export class SqliteStorage implements Storage {
   private prepare() {
     const db = this.db;
     return {
-      list: db.prepare<[string], DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE user = ? ORDER BY created DESC, id DESC`),
-      byPhoto: db.prepare<[string], DbRow>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = ?`),
+      list: db.prepare<[string], StoredScan>(`SELECT ${ROW_COLUMNS} FROM scans WHERE user = ? ORDER BY created DESC, id DESC`),
+      byPhoto: db.prepare<[string], StoredScan>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = ?`),
       insert: db.prepare(
         `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
          VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation)`,
@@ -132,14 +128,8 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  private toScanRow(row: DbRow): ScanRow {
-    const { id, user, created, title, photo_id: photoId, stars, comment, type, wine, recommendation } = row;
-    const image = photoId === null ? '' : this.photoUrl(photoId);
-    return { id: String(id), user, created, title, image, stars, comment, type, wine, recommendation };
-  }
-
   async listScans(user: string): Promise<ScanRow[]> {
-    return this.statements.list.all(user).map((row) => this.toScanRow(row));
+    return this.statements.list.all(user).map((row) => toScanRow(row, this.photoUrl));
   }
 
   async listingVersion(user: string): Promise<number> {
@@ -184,7 +174,7 @@ export class SqliteStorage implements Storage {
 
   async scanByPhoto(photoId: string): Promise<ScanRow | null> {
     const row = this.statements.byPhoto.get(photoId);
-    return row === undefined ? null : this.toScanRow(row);
+    return row === undefined ? null : toScanRow(row, this.photoUrl);
   }
 
   async readPhoto(photoId: string): Promise<Uint8Array | null> {

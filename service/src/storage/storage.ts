@@ -1,6 +1,5 @@
-// What the routes need from the archive. The SQLite implementation is the only one so far;
-// the shapes stay plain and every call is asynchronous, so that a networked database (such
-// as PostgreSQL) can stand behind the same interface.
+// What the routes need from the archive, kept in SQLite or in PostgreSQL behind the same
+// interface: the shapes stay plain and every call is asynchronous.
 
 /** One archived scan as the listing gives it. */
 export interface ScanRow {
@@ -40,6 +39,26 @@ export interface NewScan {
 export interface AddedScan {
   id: string;
   photoId: string | null;
+}
+
+/** A scans row as both databases give it, with the columns of the listing. */
+export interface StoredScan {
+  id: number | string;
+  user: string;
+  created: string;
+  title: string;
+  photo_id: string | null;
+  stars: number;
+  comment: string | null;
+  type: number;
+  wine: string | null;
+  recommendation: string | null;
+}
+
+export function toScanRow(row: StoredScan, photoUrl: (photoId: string) => string): ScanRow {
+  const { id, user, created, title, photo_id: photoId, stars, comment, type, wine, recommendation } = row;
+  const image = photoId === null ? '' : photoUrl(photoId);
+  return { id: String(id), user, created, title, image, stars, comment, type, wine, recommendation };
 }
 
 /** A scan as the app names it: user, title and creation time to the second. */
