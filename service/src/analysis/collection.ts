@@ -2,7 +2,7 @@
 // collection I've send above" and asks for the "id" of each pick it takes from it.
 import { encodeJson, type JsonObject } from '#wire/json.ts';
 import { storedRecord } from '../storage/records.ts';
-import type { ScanRow } from '../storage/storage.ts';
+import { LABEL_SCAN, type ScanRow } from '../storage/storage.ts';
 
 // Bounds the prompt whatever the archive holds: the newest wines, and no long texts.
 export const COLLECTION_LIMIT = 100;
@@ -19,7 +19,7 @@ function collectionOf(rows: readonly ScanRow[]): JsonObject[] {
   const wines: JsonObject[] = [];
   for (const row of rows) {
     if (wines.length === COLLECTION_LIMIT) break;
-    const wine = row.type === 0 ? collectionEntry(row) : undefined;
+    const wine = row.type === LABEL_SCAN ? collectionEntry(row) : undefined;
     if (wine) wines.push(wine);
   }
   return wines;

@@ -1,7 +1,7 @@
 // Archiving new scans, listing a user's archive and serving the archived photos.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
-import type { NewScan, Storage } from '../storage/storage.ts';
+import { LABEL_SCAN, type NewScan, type Storage } from '../storage/storage.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import * as members from './members.ts';
 import { chooseCoding, ListingCache } from './listing.ts';
@@ -9,7 +9,6 @@ import { JSON_TYPE, RequestError, sendJson } from './reply.ts';
 
 export const PHOTO_ROUTE = '/v3/photos/';
 
-const LABEL_SCAN = 0;
 // A pairing whose source type the app never stored still has to list as a pairing.
 const DEFAULT_PHOTO_SOURCE = 1;
 const DEFAULT_DISH_ONLY_SOURCE = 4;

@@ -3,11 +3,10 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { JsonObject } from '#wire/json.ts';
-import type { ScanRow, Storage } from '../storage/storage.ts';
+import { LABEL_SCAN, type ScanRow, type Storage } from '../storage/storage.ts';
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
-const LABEL_SCAN = 0;
 /** Encoded bodies kept at most, counted as if every coding were as large as the plain body. */
 const CACHE_BYTES = 64 * 1024 * 1024;
 const CODINGS = 3;

@@ -1,6 +1,9 @@
 // What the routes need from the archive, kept in SQLite or in PostgreSQL behind the same
 // interface: the shapes stay plain and every call is asynchronous.
 
+/** The type of a label scan; a pairing has its source type, 1 to 4. */
+export const LABEL_SCAN = 0;
+
 /** One archived scan as the listing gives it. */
 export interface ScanRow {
   id: string;
@@ -12,7 +15,7 @@ export interface ScanRow {
   image: string;
   stars: number;
   comment: string | null;
-  /** 0 label scan, 1..4 pairing source type. */
+  /** LABEL_SCAN, or the source type 1..4 of a pairing. */
   type: number;
   /** The wine record as JSON text (label scans). */
   wine: string | null;
