@@ -3,7 +3,8 @@ import { encodeJson } from '#wire/json.ts';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BODY_LIMIT, buildServer, STRAY_PHOTO_GRACE_MS } from './server.ts';
+import { BODY_LIMIT } from './body.ts';
+import { buildServer, STRAY_PHOTO_GRACE_MS } from './server.ts';
 import { PHOTO_FOLDER } from './storage/sqlite.ts';
 import { labelScan, sampleJpeg, startService, type TestService, noModel } from './testing/archive_service.ts';
 

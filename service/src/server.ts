@@ -15,7 +15,6 @@ import { registerShareRoute } from './routes/share.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
 import type { Storage } from './storage/storage.ts';
 
-export { BODY_LIMIT } from './body.ts';
 /** Time to send a whole request, headers and body; a body that trickles in is cut off. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 /** Photo files younger than this may belong to an upload of another instance still under way. */
