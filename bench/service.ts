@@ -14,7 +14,6 @@ import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
-import { checkValueOf } from '../src/wire/check_value.ts';
 import { buildServer } from '../service/src/server.ts';
 import { PostgresStorage } from '../service/src/storage/postgres.ts';
 import { SqliteStorage } from '../service/src/storage/sqlite.ts';
@@ -194,7 +193,7 @@ async function measure(name: string, storage: Storage, floor: Floor, bytes: Buff
     const archiveFloorUrl = await listen(floor.server);
     const list = await run(`${name}: listing ${ARCHIVED} scans (${listing.length} bytes)`, { url: `${url}${listPath}` });
     const listFloor = await run(`${name}: listing floor, the same bytes from node:http`, { url: `${listFloorUrl}${listPath}` });
-    const body = encodeJson(labelScan({ user: USER, image: bytes.toString('base64'), file: BigInt(checkValueOf(new Date())) }));
+    const body = encodeJson(labelScan({ user: USER, image: bytes.toString('base64') }));
     const upload = { method: 'POST' as const, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
     const archive = await run(`${name}: archiving a label scan (${body.length} bytes)`, { url: `${url}/v3/scan/in.php`, ...upload });
     const archiveFloor = await run(`${name}: archiving floor, node:http with the same decode and durable writes`, {
