@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { moduleLoaded, serveModulePage, type ModuleWindow } from '../e2e/module_page.ts';
 import { labelScan, pairingScan, sampleJpeg, startService, wineRecord } from '../service/src/testing/archive_service.ts';
+import { median } from './stats.ts';
 
 type ResultsWindow = ModuleWindow<typeof import('../e2e/results_entry.tsx')>;
 
@@ -17,7 +18,6 @@ const SCROLL_FRAMES = 400;
 const SCROLL_STEP_PX = 40;
 const RUNS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 

@@ -15,6 +15,7 @@ import { launchChromium } from '../e2e/browser.ts';
 import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from '../e2e/module_page.ts';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
 import { planResize, resample, wholeRows } from '../src/codecs/image_core.ts';
+import { median } from './stats.ts';
 
 const CODEC_ENTRY = 'src/platform/image_codec.ts';
 type CodecWindow = ModuleWindow<typeof import('../src/platform/image_codec.ts')>;
@@ -28,7 +29,6 @@ const TARGET = 800;
 const RUNS = 7;
 const MB = 1024 * 1024;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const round = (value: number) => Math.round(value * 10) / 10;
 
 /** A wine label on a gradient background with a light spot, plus sensor noise, stored as a camera would (q92, 4:2:0, EXIF). */

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { decodeJson, encodeJson } from '../src/wire/json.ts';
+import { median } from './stats.ts';
 
 const MB = 1024 * 1024;
 const SIZE = 20 * MB;
@@ -18,7 +19,6 @@ const MEMORY_TARGET = 3;
 
 const DECODERS: Record<string, (text: string) => unknown> = { native: (text) => JSON.parse(text), ours: decodeJson };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 function random(seed: number): () => number {

@@ -12,6 +12,7 @@ import { build, preview } from 'vite';
 import { startRecordingServer } from '../testing/recording_server.ts';
 import { launchChromium } from '../e2e/browser.ts';
 import { fakeCameraFlags, labelPicture, writeFakeCameraFile } from '../e2e/fake_camera.ts';
+import { median } from './stats.ts';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const CPU_SLOWDOWN = 4;
@@ -87,12 +88,6 @@ async function coldStart(browser: Browser, { url, complete }: Page): Promise<Sta
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'korvelo-startup-'));
