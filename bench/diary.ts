@@ -5,7 +5,7 @@
 process.env.NODE_ENV = 'production';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
-import { moduleLoaded, serveModulePage, type ModuleWindow } from '../e2e/module_page.ts';
+import { moduleLoaded, serveModulePage, serviceEnv, type ModuleWindow } from '../e2e/module_page.ts';
 import { labelScan, pairingScan, sampleJpeg, startService, wineRecord } from '../service/src/testing/archive_service.ts';
 import { median } from './stats.ts';
 
@@ -76,10 +76,7 @@ async function scroll(tab: Page): Promise<number[]> {
 }
 
 const service = await startService({ corsOrigin: '*' });
-const page = await serveModulePage('e2e/results_entry.tsx', {
-  VITE_SERVICE_BASE_URL: `${service.url}/v3`,
-  VITE_GEO_URL: `${service.url}/none`,
-});
+const page = await serveModulePage('e2e/results_entry.tsx', serviceEnv(service.url));
 const browser = await launchChromium();
 try {
   await seed((path, body) => service.post(path, body as never));

@@ -10,8 +10,7 @@ import type { ModelRequest } from '../service/src/models/provider.ts';
 import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { BASELINE_444, jpegFrame, tiledPhoto } from '../src/testing/image_testing.ts';
-import { launchChromium } from './browser.ts';
-import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
+import { openModule, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
 
 type AnalysisWindow = ModuleWindow<typeof import('./analysis_entry.ts')>;
 
@@ -30,13 +29,7 @@ beforeAll(async () => {
     corsOrigin: '*',
     model: { name: 'recording', generate: (request, signal) => (seen.push(request), scripted.generate(request, signal)) },
   });
-  [page, browser] = await Promise.all([
-    serveModulePage('e2e/analysis_entry.ts', { VITE_SERVICE_BASE_URL: `${service.url}/v3`, VITE_GEO_URL: `${service.url}/none` }),
-    launchChromium(),
-  ]);
-  tab = await browser.newPage();
-  await tab.goto(page.url);
-  await tab.waitForFunction(moduleLoaded);
+  ({ server: page, browser, tab } = await openModule('e2e/analysis_entry.ts', serviceEnv(service.url)));
 });
 afterAll(async () => {
   await browser?.close();

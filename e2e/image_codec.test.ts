@@ -11,8 +11,7 @@ import {
   withHeicBrands,
   worstDifference,
 } from '../src/testing/image_testing.ts';
-import { launchChromium } from './browser.ts';
-import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
+import { moduleLoaded, openModule, type ModulePage, type ModuleWindow } from './module_page.ts';
 
 const CODEC_ENTRY = 'src/platform/image_codec.ts';
 type CodecWindow = ModuleWindow<typeof import('../src/platform/image_codec.ts')>;
@@ -22,10 +21,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([serveModulePage(CODEC_ENTRY), launchChromium()]);
-  page = await browser.newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(moduleLoaded);
+  ({ server, browser, tab: page } = await openModule(CODEC_ENTRY));
 });
 afterAll(async () => {
   await browser?.close();

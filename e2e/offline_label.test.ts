@@ -6,8 +6,7 @@ import { loadCatalogue } from '../service/src/recognizer/catalogue.ts';
 import { createModelProvider } from '../service/src/models/provider.ts';
 import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { photographLabel } from '../testing/label_photos.ts';
-import { launchChromium } from './browser.ts';
-import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
+import { openModule, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
 
 type AnalysisWindow = ModuleWindow<typeof import('./analysis_entry.ts')>;
 
@@ -18,13 +17,7 @@ let tab: Page;
 
 beforeAll(async () => {
   service = await startService({ corsOrigin: '*', model: createModelProvider({}) });
-  [page, browser] = await Promise.all([
-    serveModulePage('e2e/analysis_entry.ts', { VITE_SERVICE_BASE_URL: `${service.url}/v3`, VITE_GEO_URL: `${service.url}/none` }),
-    launchChromium(),
-  ]);
-  tab = await browser.newPage();
-  await tab.goto(page.url);
-  await tab.waitForFunction(moduleLoaded);
+  ({ server: page, browser, tab } = await openModule('e2e/analysis_entry.ts', serviceEnv(service.url)));
 });
 afterAll(async () => {
   await browser?.close();

@@ -18,7 +18,7 @@ import {
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { launchChromium } from './browser.ts';
-import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
+import { moduleLoaded, serveModulePage, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
 
 type ResultsWindow = ModuleWindow<typeof import('./results_entry.tsx')> & { shared: string[] };
 
@@ -45,10 +45,7 @@ async function labelPicture(text: string): Promise<Uint8Array> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   service = await startService({ corsOrigin: '*' });
-  [page, browser] = await Promise.all([
-    serveModulePage('e2e/results_entry.tsx', { VITE_SERVICE_BASE_URL: `${service.url}/v3`, VITE_GEO_URL: `${service.url}/none` }),
-    launchChromium(),
-  ]);
+  [page, browser] = await Promise.all([serveModulePage('e2e/results_entry.tsx', serviceEnv(service.url)), launchChromium()]);
   labelPhoto = page.put('label.jpg', await labelPicture('Federspiel'));
   listPhoto = page.put('list.jpg', await labelPicture('Wine list'));
 });

@@ -2,8 +2,7 @@ import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { colourEdgesJpeg, stripedJpeg, tiledPhoto } from '../src/testing/image_testing.ts';
-import { launchChromium } from './browser.ts';
-import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from './module_page.ts';
+import { openModule, type ModulePage, type ModuleWindow } from './module_page.ts';
 
 type SamplingWindow = ModuleWindow<typeof import('./sampling_entry.ts')>;
 
@@ -12,10 +11,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([serveModulePage('e2e/sampling_entry.ts'), launchChromium()]);
-  page = await browser.newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(moduleLoaded);
+  ({ server, browser, tab: page } = await openModule('e2e/sampling_entry.ts'));
 });
 afterAll(async () => {
   await browser?.close();
