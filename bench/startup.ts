@@ -10,8 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startRecordingServer } from '../testing/recording_server.ts';
-import { launchChromium } from '../e2e/browser.ts';
-import { fakeCameraFlags, labelPicture, writeFakeCameraFile } from '../e2e/fake_camera.ts';
+import { launchWithLabelCamera } from '../e2e/fake_camera.ts';
 import { median } from './stats.ts';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
@@ -105,9 +104,7 @@ async function main(): Promise<void> {
     if (address === null || typeof address === 'string') throw new Error('Preview server has no port');
     const origin = `http://127.0.0.1:${address.port}`;
 
-    const video = join(dir, 'camera.y4m');
-    await writeFakeCameraFile(video, await labelPicture());
-    const browser = await launchChromium(fakeCameraFlags(video));
+    const browser = await launchWithLabelCamera(dir);
     try {
       const ours: Start[] = [];
       const floor: Start[] = [];

@@ -14,8 +14,7 @@ import { startService, type TestService } from '../service/src/testing/archive_s
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { jpegFrame } from '../src/testing/image_testing.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
-import { launchChromium } from './browser.ts';
-import { CAMERA_HEIGHT, CAMERA_WIDTH, fakeCameraFlags, labelPicture, writeFakeCameraFile } from './fake_camera.ts';
+import { CAMERA_HEIGHT, CAMERA_WIDTH, labelPicture, launchWithLabelCamera } from './fake_camera.ts';
 
 const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
 const NOT_FOUND = "No Result. We're constantly improving. Check back soon!";
@@ -48,9 +47,7 @@ beforeAll(async () => {
       },
     },
   });
-  const video = join(scripts, 'label.y4m');
-  await writeFakeCameraFile(video, await labelPicture());
-  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchChromium(fakeCameraFlags(video))]);
+  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchWithLabelCamera(scripts)]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,7 +1,10 @@
 // Chromium's fake camera fed with a wine label that the test draws: a Y4M file (4:2:0) of a
 // rendered label picture, for --use-file-for-fake-video-capture.
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
+import { launchChromium } from './browser.ts';
 
 export const CAMERA_WIDTH = 1280;
 export const CAMERA_HEIGHT = 720;
@@ -45,11 +48,18 @@ function i420(rgb: Buffer, width: number, height: number): Buffer {
 }
 
 /** Writes a one-frame Y4M of `picture` (Chromium loops it) to `path`. */
-export async function writeFakeCameraFile(path: string, picture: Buffer): Promise<void> {
+async function writeFakeCameraFile(path: string, picture: Buffer): Promise<void> {
   const { data, info } = await sharp(picture).resize(CAMERA_WIDTH, CAMERA_HEIGHT).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const header = `YUV4MPEG2 W${info.width} H${info.height} F30:1 Ip A1:1 C420jpeg\n`;
   await writeFile(path, Buffer.concat([Buffer.from(header), Buffer.from('FRAME\n'), i420(data, info.width, info.height)]));
 }
 
 /** Flags for a fake camera showing the file at `path`; without the fake prompt, so a test grants or refuses. */
-export const fakeCameraFlags = (path: string) => ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
+const fakeCameraFlags = (path: string) => ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
+
+/** Chromium whose fake camera films the label of `labelPicture`; its video file goes into `folder`. */
+export async function launchWithLabelCamera(folder: string): Promise<Browser> {
+  const video = join(folder, 'label.y4m');
+  await writeFakeCameraFile(video, await labelPicture());
+  return launchChromium(fakeCameraFlags(video));
+}

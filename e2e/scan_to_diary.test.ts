@@ -9,8 +9,7 @@ import { createScriptedProvider } from '../service/src/models/scripted.ts';
 import { PUBLIC_BASE_URL, startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER } from '../src/testing/answers.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
-import { launchChromium } from './browser.ts';
-import { fakeCameraFlags, labelPicture, writeFakeCameraFile } from './fake_camera.ts';
+import { launchWithLabelCamera } from './fake_camera.ts';
 
 const WINE = 'Grüner Veltliner Federspiel';
 let service: TestService;
@@ -21,9 +20,7 @@ beforeAll(async () => {
   const scripts = mkdtempSync(join(tmpdir(), 'korvelo-scan-'));
   writeFileSync(join(scripts, 'wine.txt'), LABEL_ANSWER);
   service = await startService({ corsOrigin: '*', model: createScriptedProvider(scripts) });
-  const video = join(scripts, 'label.y4m');
-  await writeFakeCameraFile(video, await labelPicture());
-  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchChromium(fakeCameraFlags(video))]);
+  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchWithLabelCamera(scripts)]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -8,8 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
-import { launchChromium } from './browser.ts';
-import { fakeCameraFlags, labelPicture, writeFakeCameraFile } from './fake_camera.ts';
+import { launchWithLabelCamera } from './fake_camera.ts';
 
 const NOT_FOUND = "No Result. We're constantly improving. Check back soon!";
 const PHONE = { viewport: { width: 390, height: 844 }, permissions: ['camera'] };
@@ -21,9 +20,7 @@ const opened: ServedApp[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'korvelo-web-app-'));
-  const video = join(dir, 'label.y4m');
-  await writeFakeCameraFile(video, await labelPicture());
-  browser = await launchChromium(fakeCameraFlags(video));
+  browser = await launchWithLabelCamera(dir);
 });
 afterAll(async () => {
   await browser?.close();
