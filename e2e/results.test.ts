@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   labelScan,
@@ -19,6 +19,7 @@ import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { launchChromium } from './browser.ts';
 import { moduleLoaded, serveModulePage, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
+import { servePhotos } from './service_photos.ts';
 
 type ResultsWindow = ModuleWindow<typeof import('./results_entry.tsx')> & { shared: string[] };
 
@@ -59,10 +60,7 @@ afterAll(async () => {
 async function phone(colorScheme: 'light' | 'dark' = 'light', hasTouch = false): Promise<{ context: BrowserContext; tab: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme, hasTouch });
   const tab = await context.newPage();
-  await tab.route(`${PUBLIC_BASE_URL}/**`, async (route: Route) => {
-    const answer = await fetch(`${service.url}${new URL(route.request().url()).pathname}`);
-    await route.fulfill({ status: answer.status, contentType: 'image/jpeg', body: Buffer.from(await answer.arrayBuffer()) });
-  });
+  await servePhotos(tab, service.url);
   await tab.addInitScript(() => {
     // Headless Chromium has no share sheet: this one records what it is given.
     const shared: string[] = [];

@@ -3,12 +3,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createScriptedProvider } from '../service/src/models/scripted.ts';
 import { PUBLIC_BASE_URL, startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER } from '../src/testing/answers.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
+import { servePhotos } from './service_photos.ts';
 import { launchWithLabelCamera } from './fake_camera.ts';
 
 const WINE = 'Grüner Veltliner Federspiel';
@@ -28,18 +29,10 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** Archived photos live under the service's public address, which the page reaches through the test service. */
-async function servePhotos(page: Page): Promise<void> {
-  await page.route(`${PUBLIC_BASE_URL}/**`, async (route) => {
-    const answer = await fetch(`${service.url}${new URL(route.request().url()).pathname}`);
-    await route.fulfill({ status: answer.status, contentType: 'image/jpeg', body: Buffer.from(await answer.arrayBuffer()) });
-  });
-}
-
 it('scans a label, archives, rates and remembers it, and finds it all in the diary after a reload', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
   const page = await context.newPage();
-  await servePhotos(page);
+  await servePhotos(page, service.url);
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await page.getByRole('heading', { name: WINE }).waitFor();
