@@ -5,7 +5,7 @@
 process.env.NODE_ENV = 'production';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
-import { moduleLoaded, serveModulePage, serviceEnv, type ModuleWindow } from '../e2e/module_page.ts';
+import { moduleLoaded, serveModulePage, serviceEnv, TSX_NAME_HELPER, type ModuleWindow } from '../e2e/module_page.ts';
 import { labelScan, pairingScan, sampleJpeg, startService, wineRecord } from '../service/src/testing/archive_service.ts';
 import { median } from './stats.ts';
 
@@ -87,8 +87,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const tab = await context.newPage();
-    // tsx keeps function names with a helper that the page does not have.
-    await tab.addInitScript('window.__name = (f) => f');
+    await tab.addInitScript(TSX_NAME_HELPER);
     await tab.goto(page.url);
     await tab.waitForFunction(moduleLoaded);
     await tab.evaluate(async (user) => ((window as unknown as ResultsWindow).module.Tools.user = user), USER);

@@ -12,7 +12,7 @@ import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium } from '../e2e/browser.ts';
-import { moduleLoaded, serveModulePage, type ModulePage, type ModuleWindow } from '../e2e/module_page.ts';
+import { moduleLoaded, serveModulePage, TSX_NAME_HELPER, type ModulePage, type ModuleWindow } from '../e2e/module_page.ts';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
 import { planResize, resample, wholeRows } from '../src/codecs/image_core.ts';
 import { median } from './stats.ts';
@@ -135,15 +135,12 @@ async function measureOwnProcess(name: string, photoFile: string) {
   console.log(round(await peakExtraMb([process.pid], () => pipeline(photo))));
 }
 
-// The page side. tsx wraps named functions in a helper that the page lacks: give it one.
-const NAME_HELPER = 'globalThis.__name = (target) => target;';
-
 // The page as on a platform without workers: the pipeline runs on the page's thread.
 const NO_WORKER = 'delete globalThis.Worker;';
 
 async function openModulePage(browser: Browser, server: ModulePage, photoUrl: string, withWorker = true): Promise<BrowserContext> {
   const context = await browser.newContext();
-  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(TSX_NAME_HELPER);
   if (!withWorker) await context.addInitScript(NO_WORKER);
   const page = await context.newPage();
   await page.goto(server.url);

@@ -20,6 +20,8 @@ export interface ModulePage {
 /** The page's window once the module has loaded (see `moduleLoaded`): its exports as `module`. */
 export type ModuleWindow<Module> = Window & { module: Module };
 export const moduleLoaded = () => 'module' in window;
+/** An init script for pages driven from a script run by tsx, which wraps named functions in a helper the page lacks. */
+export const TSX_NAME_HELPER = 'globalThis.__name = (target) => target;';
 
 /** The build variables that point the page at a test service, geolocation at a path it does not have. */
 export const serviceEnv = (serviceUrl: string): Record<string, string> => ({
