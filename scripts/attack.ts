@@ -3,6 +3,7 @@
 // Prints one row per attack (how many requests or inputs, whether the service held, the
 // longest event-loop stall it had meanwhile) and exits 1 when any attack was not held.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
@@ -76,8 +77,7 @@ const withTitleBytes = (title: Buffer) => {
   return Buffer.concat([Buffer.from(before), title, Buffer.from(after)]);
 };
 
-async function trickle(url: string): Promise<Answer> {
-  const { connect } = await import('node:net');
+function trickle(url: string): Promise<Answer> {
   const { port } = new URL(url);
   return new Promise((resolve) => {
     const socket = connect(Number(port), '127.0.0.1');
