@@ -1,13 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkValueOf } from '#wire/check_value.ts';
 import { decodeJson, encodeJson, type JsonObject } from '#wire/json.ts';
 import { loadCatalogue, type CatalogueWine } from '../recognizer/catalogue.ts';
-import { buildServer } from '../server.ts';
+import { checkValue, startService, type TestService } from '../testing/archive_service.ts';
 import { createModelProvider } from './provider.ts';
 import type { TextReader } from '../recognizer/reader.ts';
 import { ModelInputError } from './model.ts';
@@ -206,16 +201,11 @@ describe('offline model, pairings', () => {
 
 describe('offline model behind the label endpoint, with real text recognition', () => {
   const wines = loadCatalogue();
-  let service: { app: FastifyInstance; base: string; dataDir: string };
+  let service: TestService;
   beforeAll(async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'offline-'));
-    const app = buildServer({ dataDir, model: createModelProvider({}) });
-    service = { app, dataDir, base: await app.listen({ host: '127.0.0.1', port: 0 }) };
+    service = await startService({ model: createModelProvider({}) });
   });
-  afterAll(async () => {
-    await service.app.close();
-    await rm(service.dataDir, { recursive: true });
-  });
+  afterAll(() => service?.close());
 
   const labelOf = async (wine: CatalogueWine, angle: number) => {
     const text = (y: number, size: number, value: string) =>
@@ -226,8 +216,8 @@ describe('offline model behind the label endpoint, with real text recognition', 
     );
   };
   const scan = async (image: string, signal?: AbortSignal) => {
-    const body = encodeJson({ user: 'u1', prompt: LABEL_PROMPT, image, file: BigInt(checkValueOf(new Date())) });
-    const response = await fetch(`${service.base}/v3/wine/gemini.php`, {
+    const body = encodeJson({ user: 'u1', prompt: LABEL_PROMPT, image, file: checkValue() });
+    const response = await fetch(`${service.url}/v3/wine/gemini.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,
@@ -274,13 +264,13 @@ describe('offline model behind the label endpoint, with real text recognition', 
     );
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450"><rect width="800" height="450" fill="#fff"/>${text.join('')}</svg>`;
     const image = (await sharp(Buffer.from(svg)).jpeg({ quality: 100 }).toBuffer()).toString('base64');
-    const body = encodeJson({ user: 'u1', prompt: pairingPrompt(LIST, 'Oysters'), image, file: BigInt(checkValueOf(new Date())) });
-    const response = await fetch(`${service.base}/v3/food/gemini.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
+    const answer = await service.post('/v3/food/gemini.php', {
+      user: 'u1',
+      prompt: pairingPrompt(LIST, 'Oysters'),
+      image,
+      file: checkValue(),
     });
-    const picks = (decodeJson(await response.text()) as { winepicks: JsonObject[] }).winepicks;
+    const picks = (decodeJson(answer.text) as { winepicks: JsonObject[] }).winepicks;
     expect(picks.slice(0, 2).map((pick) => pick.name)).toEqual([white.name, red.name]);
   });
 
