@@ -9,8 +9,9 @@ BIN=/usr/lib/postgresql/15/bin
 command=$1
 dir=$2
 
+# From / so that the postgres user is not left in a folder it may not enter (a root-only clone).
 as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  if [ "$(id -u)" = 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 case "$command" in
