@@ -2,8 +2,8 @@
 // the local service with nothing configured: the offline model reads it against the catalogue.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loadCatalogue } from '../service/src/recognizer/catalogue.ts';
-import { createModelProvider } from '../service/src/models/provider.ts';
+import { loadCatalogue } from '../service/src/offline/catalogue.ts';
+import { createModelProvider } from '../service/src/providers/provider.ts';
 import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { photographLabel } from '../testing/label_photos.ts';
 import { openModule, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';

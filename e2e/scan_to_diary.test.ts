@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createScriptedProvider } from '../service/src/models/scripted.ts';
+import { createScriptedProvider } from '../service/src/providers/scripted.ts';
 import { PUBLIC_BASE_URL, startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER } from '../src/testing/answers.ts';
 import { serveApp, type ServedApp } from './app_server.ts';

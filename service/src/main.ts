@@ -1,6 +1,6 @@
 // `npm run service`: environment → settings → listen.
 import { mkdirSync } from 'node:fs';
-import { createModelProvider } from './models/provider.ts';
+import { createModelProvider } from './providers/provider.ts';
 import { readSettings, SettingsError } from './config.ts';
 import { buildServer, photoUrlOf } from './server.ts';
 import { describeStorage, openStorage } from './storage/open.ts';

@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { BODY_LIMIT, registerJsonBodies } from './body.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
-import type { ModelProvider } from './models/provider.ts';
+import type { ModelProvider } from './providers/provider.ts';
 import { PHOTO_ROUTE, registerArchiveRoutes } from './routes/archive.ts';
 import { registerCommentRoute } from './routes/comment.ts';
 import { registerLookupRoutes } from './routes/lookups.ts';

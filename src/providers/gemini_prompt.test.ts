@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Tools } from '../common/tools.ts';
 import { getGeminiPrompt, LABEL_TEMPLATE, PAIRING_TEMPLATE, SOURCE_SENTENCES } from './gemini_prompt.ts';
 import type { SettingsReader, SettingValue } from './settings_store.ts';
-import { readPrompt } from '../../service/src/recognizer/prompt.ts';
+import { readPrompt } from '../../service/src/offline/prompt.ts';
 
 const settings = (values: Record<string, SettingValue>): SettingsReader => ({
   get: (key) => (Object.hasOwn(values, key) ? values[key] : undefined),

@@ -12,7 +12,7 @@ import {
   ModelUnavailableError,
   type ModelProvider,
   type ModelRequest,
-} from '../models/provider.ts';
+} from '../providers/provider.ts';
 import { buildServer } from '../server.ts';
 
 const FILE = BigInt(checkValueOf(new Date()));

@@ -8,7 +8,7 @@ import {
   ModelUnavailableError,
   type ModelProvider,
   type ModelRequest,
-} from '../models/provider.ts';
+} from '../providers/provider.ts';
 import { sendJson } from '../routes/reply.ts';
 import type { Storage } from '../storage/storage.ts';
 import { withCollection } from './collection.ts';

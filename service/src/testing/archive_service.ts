@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import type { FastifyInstance } from 'fastify';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { checkValueOf } from '#wire/check_value.ts';
-import { ModelUnavailableError, type ModelProvider } from '../models/provider.ts';
+import { ModelUnavailableError, type ModelProvider } from '../providers/provider.ts';
 import { buildServer, type ServerConfig } from '../server.ts';
 
 export const PUBLIC_BASE_URL = 'http://photos.test:8787';

@@ -3,7 +3,7 @@
 // read as text: "hang" never answers, "crash" ends the thread, "fail" reports an engine error,
 // "<ms>:<line>|<line>…" answers those lines after that many milliseconds.
 import { parentPort } from 'node:worker_threads';
-import type { FromWorker, ToWorker } from '../recognizer/worker.ts';
+import type { FromWorker, ToWorker } from '../offline/messages.ts';
 
 const port = parentPort!;
 const post = (message: FromWorker) => port.postMessage(message);

@@ -4,7 +4,7 @@
 // delay in ms since the last one.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readSettings } from '../config.ts';
-import { createModelProvider } from '../models/provider.ts';
+import { createModelProvider } from '../providers/provider.ts';
 import { buildServer, photoUrlOf } from '../server.ts';
 import { openStorage } from '../storage/open.ts';
 

@@ -2,14 +2,7 @@
 // its lines or its error. Engine start failures are reported once, as a "failed" message.
 import { parentPort, workerData } from 'node:worker_threads';
 import { startEngine } from './engines.ts';
-import type { EngineName } from './reader.ts';
-
-export type ToWorker = { id: number; jpeg: Uint8Array };
-export type FromWorker =
-  | { kind: 'ready' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'lines'; id: number; lines: string[] }
-  | { kind: 'error'; id: number; message: string };
+import type { EngineName, FromWorker, ToWorker } from './messages.ts';
 
 const port = parentPort!;
 const post = (message: FromWorker) => port.postMessage(message);

@@ -2,10 +2,11 @@
 // service from starting: the archive keeps working and analyses answer 503 with the reason.
 import { createGeminiProvider } from './gemini.ts';
 import type { ModelProvider } from './model.ts';
-import { createOfflineProvider } from './offline.ts';
+import { createOfflineProvider } from '../offline/offline_model.ts';
 import { createOpenAiProvider } from './openai.ts';
-import { CatalogueError, loadCatalogue } from '../recognizer/catalogue.ts';
-import { createTextReader, ENGINES, isEngineName } from '../recognizer/reader.ts';
+import { CatalogueError, loadCatalogue } from '../offline/catalogue.ts';
+import { ENGINES, isEngineName } from '../offline/messages.ts';
+import { createTextReader } from '../offline/reader.ts';
 import { createScriptedProvider } from './scripted.ts';
 import { createUnavailableProvider } from './unavailable.ts';
 
@@ -13,7 +14,7 @@ export { ModelFailedError, ModelInputError, ModelTimeoutError, ModelUnavailableE
 export type { ModelProvider, ModelRequest } from './model.ts';
 
 export const NOT_CONFIGURED =
-  'No language model is configured: set MODEL=offline|gemini|openai|scripted (see service/src/models/README.md)';
+  'No language model is configured: set MODEL=offline|gemini|openai|scripted (see service/src/providers/README.md)';
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 const LONGEST_TIMER_MS = 2_147_483_647;
@@ -79,7 +80,7 @@ function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
   } catch (error) {
     if (!(error instanceof CatalogueError)) throw error;
     return createUnavailableProvider(
-      `The offline model has no usable wine catalogue (${error.message}). Fix it, or choose a language model: MODEL=gemini|openai|scripted (see service/src/models/README.md)`,
+      `The offline model has no usable wine catalogue (${error.message}). Fix it, or choose a language model: MODEL=gemini|openai|scripted (see service/src/providers/README.md)`,
     );
   }
 }

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
-import type { EngineName } from './reader.ts';
+import type { EngineName } from './messages.ts';
 
 export interface Engine {
   /** The text lines of a JPEG photo, top to bottom as the engine found them. */

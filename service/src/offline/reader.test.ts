@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../models/model.ts';
+import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { createTextReader, type TextReader } from './reader.ts';
 
 const photo = (text: string) => new Uint8Array(Buffer.from(text));

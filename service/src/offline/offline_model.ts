@@ -2,13 +2,13 @@
 // finds the wine in the catalogue and answers in the JSON shapes of the prompts.
 import type { JsonObject } from '#wire/json.ts';
 import sharp from 'sharp';
-import type { CatalogueWine } from '../recognizer/catalogue.ts';
-import { labelAnswer, notFoundAnswer } from '../recognizer/label_answer.ts';
-import { fold, Matcher, type Found } from '../recognizer/matcher.ts';
-import { colourOfLine, pairingAnswer, type Candidate } from '../recognizer/pairing.ts';
-import { readPrompt, type SourceType } from '../recognizer/prompt.ts';
-import type { TextReader } from '../recognizer/reader.ts';
-import { ModelInputError, type ModelProvider, type ModelRequest } from './model.ts';
+import type { CatalogueWine } from './catalogue.ts';
+import { labelAnswer, notFoundAnswer } from './label_answer.ts';
+import { fold, Matcher, type Found } from './matcher.ts';
+import { colourOfLine, pairingAnswer, type Candidate } from './pairing_rules.ts';
+import { readPrompt, type SourceType } from './prompt.ts';
+import type { TextReader } from './reader.ts';
+import { ModelInputError, type ModelProvider, type ModelRequest } from '../providers/model.ts';
 
 export interface OfflineOptions {
   catalogue: readonly CatalogueWine[];

@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonObject } from '#wire/json.ts';
-import { loadCatalogue, type CatalogueWine } from '../recognizer/catalogue.ts';
+import { loadCatalogue, type CatalogueWine } from './catalogue.ts';
 import { checkValue, startService, type TestService } from '../testing/archive_service.ts';
-import { createModelProvider } from './provider.ts';
-import type { TextReader } from '../recognizer/reader.ts';
-import { ModelInputError } from './model.ts';
-import { createOfflineProvider } from './offline.ts';
+import { createModelProvider } from '../providers/provider.ts';
+import type { TextReader } from './reader.ts';
+import { ModelInputError } from '../providers/model.ts';
+import { createOfflineProvider } from './offline_model.ts';
 
 const CATALOGUE: CatalogueWine[] = [
   {

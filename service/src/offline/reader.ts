@@ -3,16 +3,9 @@
 // read starts a fresh one. A worker that cannot start (missing data, a crash while loading)
 // fails the reads waiting for it instead of leaving them hanging.
 import type { Worker } from 'node:worker_threads';
-import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../models/model.ts';
+import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { startTypeScriptWorker } from './ts_worker.ts';
-import type { FromWorker, ToWorker } from './worker.ts';
-
-export const ENGINES = ['paddle', 'tesseract'] as const;
-export type EngineName = (typeof ENGINES)[number];
-
-export function isEngineName(name: string): name is EngineName {
-  return (ENGINES as readonly string[]).includes(name);
-}
+import type { EngineName, FromWorker, ToWorker } from './messages.ts';
 
 export interface TextReader {
   /** The photo's text lines; rejects with a model error, or with the signal's reason once it aborts. */

@@ -1,0 +1,15 @@
+// What the reader and its worker thread say to each other, and the engines either side names:
+// one module both import, so neither imports the other.
+export const ENGINES = ['paddle', 'tesseract'] as const;
+export type EngineName = (typeof ENGINES)[number];
+
+export function isEngineName(name: string): name is EngineName {
+  return (ENGINES as readonly string[]).includes(name);
+}
+
+export type ToWorker = { id: number; jpeg: Uint8Array };
+export type FromWorker =
+  | { kind: 'ready' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'lines'; id: number; lines: string[] }
+  | { kind: 'error'; id: number; message: string };
