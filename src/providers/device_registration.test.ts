@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { memoryFiles } from '../platform/files.memory.ts';
 import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 
-const device = vi.hoisted(() => ({ androidId: vi.fn(), buildIdentifier: vi.fn() }));
+const device = vi.hoisted(() => ({ androidId: vi.fn() }));
 vi.mock('../platform/device.ts', () => device);
 // Each test starts on new, empty private files.
 const disk = vi.hoisted(() => ({ files: undefined as undefined | import('../platform/files.ts').PrivateFiles }));
@@ -37,7 +37,6 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.answer({ body: '{"max_rated":"0"}' });
   device.androidId.mockResolvedValue(null);
-  device.buildIdentifier.mockResolvedValue('build-TP1A');
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });
@@ -63,11 +62,24 @@ describe('getDeviceInfo', () => {
   });
 
   it.each([
-    ['the Android ID', () => device.androidId.mockResolvedValue('a1b2c3'), 'a1b2c3'],
-    ['the build identifier when the Android ID cannot be read', () => device.androidId.mockRejectedValue(new Error('no')), 'build-TP1A'],
+    ['the Android ID', () => device.androidId.mockResolvedValue('a1b2c3'), /^a1b2c3$/],
+    ['a random identifier when the Android ID is absent', () => device.androidId.mockResolvedValue(null), /^[a-zA-Z0-9]{30}$/],
+    [
+      'a random identifier when the Android ID cannot be read',
+      () => device.androidId.mockRejectedValue(new Error('no')),
+      /^[a-zA-Z0-9]{30}$/,
+    ],
   ])('uses %s as a new identifier', async (_case, arrange, expected) => {
     arrange();
-    expect((await run()).user).toBe(expected);
+    const host = await run();
+    expect(host.user).toMatch(expected);
+    expect(app.store.get('userId')).toBe(host.user);
+  });
+
+  it('keeps a stored identifier even when the Android ID cannot be read', async () => {
+    app.store.set('userId', 'Google-Pixel 7-14-120.0');
+    device.androidId.mockRejectedValue(new Error('no'));
+    expect((await run()).user).toBe('Google-Pixel 7-14-120.0');
   });
 
   it.each([

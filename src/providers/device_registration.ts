@@ -2,7 +2,7 @@
 // 15 minutes, tells the service which device is in use and whether the app is rated.
 import { Tools } from '../common/tools.ts';
 import { formatIsoLocal, parseIsoLocal } from '../common/date_time.ts';
-import { androidId, buildIdentifier } from '../platform/device.ts';
+import { androidId } from '../platform/device.ts';
 import { httpPost } from '../platform/http.ts';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../wire/json.ts';
 import { settingsStore, type SettingsStore } from './settings_store.ts';
@@ -18,11 +18,13 @@ export const REGISTRATION_TIMEOUT_MS = 10_000;
 const INTERVAL_MS = 15 * 60_000;
 const OVERDUE_MS = 20 * 60_000;
 
+// A failed Android ID read falls back to a random identifier like an absent one: the build
+// identifier is shared by every phone of the same model and system, so it cannot name a user.
 async function createUserId(): Promise<string> {
   try {
     return (await androidId()) ?? Tools.generateRandomId();
   } catch {
-    return buildIdentifier();
+    return Tools.generateRandomId();
   }
 }
 

@@ -46,7 +46,7 @@ vi.mock('../platform/toast.ts', () => ({ showToast: device.showToast }));
 vi.mock('../platform/launcher.ts', () => ({ openExternal: device.openExternal }));
 vi.mock('../platform/http.ts', () => ({ httpPost: device.httpPost, httpGet: device.httpGet }));
 vi.mock('../platform/back_button.ts', () => ({ onBackButton: () => () => {}, exitApp: () => {}, syncBackHistory: () => {} }));
-vi.mock('../platform/device.ts', () => ({ androidId: async () => 'android-1', buildIdentifier: async () => 'build' }));
+vi.mock('../platform/device.ts', () => ({ androidId: async () => 'android-1' }));
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
 vi.mock('../platform/image_codec.ts', () => ({
   prepareJpeg: async (bytes: Uint8Array) => bytes,
