@@ -39,6 +39,10 @@ const originPrivateFiles: PrivateFiles = {
   },
 };
 
+// The plugin's code for a path that does not exist; any other failure is an I/O error.
+const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
+const isMissing = (error: unknown) => (error as { code?: unknown } | null)?.code === DOES_NOT_EXIST;
+
 const appDataFiles: PrivateFiles = {
   async read(name) {
     const where = { path: name, directory: Directory.Data };
@@ -46,12 +50,17 @@ const appDataFiles: PrivateFiles = {
       const { data } = await Filesystem.readFile(where);
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
-      // The plugin names a missing file only in its message; ask whether the file is there.
-      const exists = await Filesystem.stat(where).then(
-        () => true,
+      if (isMissing(error)) return null;
+      // A failed read of a file that is there, or a failed check whether it is, is no "no file":
+      // taking it as one would write an empty store over the user's settings.
+      const missing = await Filesystem.stat(where).then(
         () => false,
+        (statError: unknown) => {
+          if (isMissing(statError)) return true;
+          throw statError;
+        },
       );
-      if (!exists) return null;
+      if (missing) return null;
       throw error;
     }
   },

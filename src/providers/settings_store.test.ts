@@ -139,15 +139,18 @@ describe('SettingsStore', () => {
     expect(fileText(SETTINGS_FILE)).toBe('{"userId":"kept-user","type":2}');
   });
 
-  it('fails the load without writing when neither file can be read, and the app store loads at the next call', async () => {
+  it('starts empty and writes it out when neither file can be read, so the app store is never stuck', async () => {
     const stored = '{"userId":"kept-user"}';
     writeFileSync(join(dir, SETTINGS_FILE), stored);
     writeFileSync(join(dir, BACKUP_FILE), stored);
     appFiles.current = failingReads([SETTINGS_FILE, BACKUP_FILE]);
-    await expect(settingsStore()).rejects.toThrow(`I/O error reading ${BACKUP_FILE}`);
-    expect([fileText(SETTINGS_FILE), fileText(BACKUP_FILE)]).toEqual([stored, stored]);
-    expect((await settingsStore()).get('userId')).toBe('kept-user');
-    expect(await settingsStore()).toBe(await settingsStore());
+    const store = await settingsStore();
+    expect(store.get('userId')).toBeUndefined();
+    expect([fileText(SETTINGS_FILE), fileText(BACKUP_FILE)]).toEqual(['{}', '{}']);
+    store.set('rated', true);
+    await store.flushed();
+    expect(fileText(SETTINGS_FILE)).toBe('{"rated":true}');
+    expect(await settingsStore()).toBe(store);
   });
 
   it('keeps members of every kind, in their order, when it writes the map back', async () => {

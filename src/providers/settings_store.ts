@@ -47,9 +47,8 @@ export class SettingsStore implements SettingsReader {
 
   /**
    * Loads the store. A settings file that cannot be read or decoded falls back to the
-   * backup, and a backup that is empty or cannot be decoded to an empty store. A backup that
-   * cannot be read at all fails the load, so that nothing is written over the two files and
-   * the next load tries again.
+   * backup, and a backup that is empty or cannot be read or decoded either to an empty
+   * store; a recovered or new store is written out at once. The load never fails.
    */
   static async open(files: PrivateFiles): Promise<SettingsStore> {
     try {
@@ -63,10 +62,9 @@ export class SettingsStore implements SettingsReader {
   }
 
   private static async readBackup(files: PrivateFiles): Promise<SettingsMap> {
-    const backup = await files.read(BACKUP_FILE);
-    if (backup === null || backup.length === 0) return new Map();
     try {
-      return parseSettings(backup);
+      const backup = await files.read(BACKUP_FILE);
+      return backup === null || backup.length === 0 ? new Map() : parseSettings(backup);
     } catch (error) {
       console.log(`Settings backup unreadable, starting empty: ${String(error)}`);
       return new Map();
@@ -120,11 +118,8 @@ export class SettingsStore implements SettingsReader {
 
 let shared: Promise<SettingsStore> | undefined;
 
-/** The app's store, loaded from its file before the first read is served; a failed load is tried again by the next call. */
+/** The app's store, loaded from its file before the first read is served. */
 export function settingsStore(): Promise<SettingsStore> {
-  shared ??= SettingsStore.open(privateFiles).catch((error: unknown) => {
-    shared = undefined;
-    throw error;
-  });
+  shared ??= SettingsStore.open(privateFiles);
   return shared;
 }
