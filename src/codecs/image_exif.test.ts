@@ -2,7 +2,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { carryExif, readExif } from './image_exif.ts';
-import { jpegSegments, tiledPhoto } from '../testing/image_testing.ts';
+import { jpegSegments, tiledPhoto, withHeicBrands } from '../testing/image_testing.ts';
 
 const TAGS = { make: 271, orientation: 274, pixelX: 40962, pixelY: 40963 } as const;
 const readTags = (jpeg: Uint8Array) =>
@@ -87,6 +87,62 @@ describe('reading the EXIF', () => {
     const exif = readExif(withExifSegment(plainJpeg, broken), 'jpg');
     expect(exif.orientation).toBe(1);
     expect(() => carryExif(plainJpeg, exif.carried!, 800, 600)).not.toThrow();
+  });
+});
+
+// A HEIF file of only the boxes that place an EXIF item: "ftyp", then "meta" with "iinf",
+// "iloc" (version 1, so it can name its construction method) and "idat"; `overstated` bytes
+// more are claimed for the item than "idat" holds.
+function heifWithIdatExif(block: Uint8Array, overstated = 0): Uint8Array {
+  const u16 = (value: number) => [value >> 8, value & 0xff];
+  const u32 = (value: number) => [...u16(value >>> 16), ...u16(value & 0xffff)];
+  const box = (type: string, ...content: number[]) => [...u32(8 + content.length), ...new TextEncoder().encode(type), ...content];
+  const full = (type: string, version: number, ...content: number[]) => box(type, version, 0, 0, 0, ...content);
+  const payload = [...u32(6), ...new TextEncoder().encode('Exif\0\0'), ...block];
+  const infe = (id: number, type: string) => full('infe', 2, ...u16(id), 0, 0, ...new TextEncoder().encode(type), 0);
+  // Offsets and lengths of 4 bytes, no base offset; item 2 lies in "idat" (construction method 1).
+  const iloc = full(
+    'iloc',
+    1,
+    0x44,
+    0x00,
+    ...u16(1),
+    ...u16(2),
+    ...u16(1),
+    ...u16(0),
+    ...u16(1),
+    ...u32(0),
+    ...u32(payload.length + overstated),
+  );
+  const meta = full('meta', 0, ...full('iinf', 0, ...u16(2), ...infe(1, 'av01'), ...infe(2, 'Exif')), ...iloc, ...box('idat', ...payload));
+  return new Uint8Array([...box('ftyp', ...new TextEncoder().encode('avifavifmif1')), ...meta]);
+}
+
+describe('reading the EXIF of AVIF and HEIC', () => {
+  it.each([
+    ['an AVIF photo', async () => tiledPhoto({ width: 16, height: 8, tile: 8, orientation: 6, format: 'avif' }), 'avif'],
+    ['a HEIC photo', async () => withHeicBrands(await tiledPhoto({ width: 16, height: 8, tile: 8, format: 'avif' })), 'heic'],
+    ['an item kept in the meta box itself', async () => heifWithIdatExif(bigEndianBlock()), 'avif'],
+  ] as const)('finds the block of %s and leaves the orientation to the decoder', async (_, photo, format) => {
+    const { orientation, carried } = readExif(await photo(), format);
+    expect(orientation).toBeNull();
+    expect((await readTags(withExifSegment(plainJpeg, carried!))).ifd0[TAGS.make]).toMatch(/^(TestCam|Camera)$/);
+  });
+
+  it.each([
+    [
+      'no EXIF item',
+      async () =>
+        new Uint8Array(
+          await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .avif()
+            .toBuffer(),
+        ),
+    ],
+    ['an EXIF item running past its box', async () => heifWithIdatExif(bigEndianBlock(), 1)],
+    ['an EXIF item without a TIFF header', async () => heifWithIdatExif(new TextEncoder().encode('garbage!'))],
+  ])('finds nothing, and no orientation, in an AVIF photo with %s', async (_, photo) => {
+    expect(readExif(await photo(), 'avif')).toEqual({ orientation: null, carried: null });
   });
 });
 

@@ -69,6 +69,98 @@ function webpExif(b: Uint8Array): Uint8Array | null {
   return null;
 }
 
+// HEIF (AVIF, HEIC): the item of type "Exif" among the items of the top-level "meta" box,
+// found by its entry in "iinf" and placed by its extents in "iloc" (in the file or in the
+// meta box's "idat"). Its data begins with the offset of the TIFF header after that field.
+interface Box {
+  type: string;
+  /** Where the box's content begins (after its header) and where the box ends. */
+  start: number;
+  end: number;
+}
+
+function* boxes(b: Uint8Array, from: number, to: number): Generator<Box> {
+  for (let at = from; at + 8 <= to;) {
+    let size = beU32(b, at);
+    let start = at + 8;
+    if (size === 1) {
+      if (at + 16 > to) return;
+      size = beU32(b, at + 8) * 0x1_0000_0000 + beU32(b, at + 12);
+      start = at + 16;
+    } else if (size === 0) size = to - at;
+    const end = at + size;
+    if (size < start - at || end > to) return;
+    yield { type: String.fromCharCode(...b.subarray(at + 4, at + 8)), start, end };
+    at = end;
+  }
+}
+
+const child = (b: Uint8Array, box: Box, type: string, skip = 0) =>
+  [...boxes(b, box.start + skip, box.end)].find((inner) => inner.type === type);
+
+/** The item id of the EXIF item in "iinf" (a full box of "infe" full boxes, version 2 or 3), or null. */
+function exifItemId(b: Uint8Array, iinf: Box): number | null {
+  const countSize = b[iinf.start] === 0 ? 2 : 4;
+  for (const infe of boxes(b, iinf.start + 4 + countSize, iinf.end)) {
+    const version = b[infe.start]!;
+    if (infe.type !== 'infe' || version < 2) continue;
+    const idSize = version === 2 ? 2 : 4;
+    const typeAt = infe.start + 4 + idSize + 2;
+    if (typeAt + 4 > infe.end || !startsWith(b, typeAt, fourcc('Exif'))) continue;
+    return idSize === 2 ? beU16(b, infe.start + 4) : beU32(b, infe.start + 4);
+  }
+  return null;
+}
+
+/** The bytes of one item, its extents joined, as "iloc" places them; null when it does not place it. */
+function itemData(b: Uint8Array, iloc: Box, idat: Box | undefined, id: number): Uint8Array | null {
+  let at = iloc.start;
+  const version = b[at]!;
+  const read = (size: number) => {
+    const value = size === 0 ? 0 : size === 2 ? beU16(b, at) : size === 4 ? beU32(b, at) : beU32(b, at) * 0x1_0000_0000 + beU32(b, at + 4);
+    at += size;
+    return value;
+  };
+  const [offsetSize, lengthSize, baseSize, indexSize] = [
+    b[at + 4]! >> 4,
+    b[at + 4]! & 15,
+    b[at + 5]! >> 4,
+    version > 0 ? b[at + 5]! & 15 : 0,
+  ];
+  at += 6;
+  const count = read(version < 2 ? 2 : 4);
+  for (let item = 0; item < count && at < iloc.end; item++) {
+    const itemId = read(version < 2 ? 2 : 4);
+    const method = version > 0 ? read(2) & 15 : 0;
+    read(2); // data reference index: 0, this file
+    const base = read(baseSize);
+    const extents: [number, number][] = [];
+    for (let extent = read(2); extent > 0; extent--) {
+      read(indexSize);
+      extents.push([base + read(offsetSize), read(lengthSize)]);
+    }
+    if (itemId !== id) continue;
+    const origin = method === 0 ? 0 : method === 1 && idat ? idat.start : -1;
+    const limit = method === 0 ? b.length : (idat?.end ?? 0);
+    if (origin < 0 || extents.some(([offset, length]) => origin + offset + length > limit)) return null;
+    const parts = extents.map(([offset, length]) => b.subarray(origin + offset, origin + offset + length));
+    return parts.length === 1 ? parts[0]! : Uint8Array.from(parts.flatMap((part) => [...part]));
+  }
+  return null;
+}
+
+function heifExif(b: Uint8Array): Uint8Array | null {
+  const meta = [...boxes(b, 0, b.length)].find((box) => box.type === 'meta');
+  if (!meta) return null;
+  // "meta" is a full box: its children follow the version and flags.
+  const [iinf, iloc] = [child(b, meta, 'iinf', 4), child(b, meta, 'iloc', 4)];
+  const id = iinf ? exifItemId(b, iinf) : null;
+  const data = id !== null && iloc ? itemData(b, iloc, child(b, meta, 'idat', 4), id) : null;
+  if (!data || data.length < 4) return null;
+  const tiffAt = 4 + beU32(data, 0);
+  return tiffAt < data.length ? data.subarray(tiffAt) : null;
+}
+
 class Tiff {
   readonly view: DataView;
   readonly little: boolean;
@@ -118,19 +210,37 @@ function orientationOf(tiff: Tiff): number {
   return value !== null && value >= 1 && value <= 8 ? value : 1;
 }
 
-const FINDERS: Partial<Record<ImageFormat, (b: Uint8Array) => Uint8Array | null>> = { jpg: jpegExif, png: pngExif, webp: webpExif };
+// HEIC is found as AVIF is, so its EXIF goes along wherever a platform decodes it.
+const FINDERS: Partial<Record<ImageFormat, (b: Uint8Array) => Uint8Array | null>> = {
+  jpg: jpegExif,
+  png: pngExif,
+  webp: webpExif,
+  avif: heifExif,
+  heic: heifExif,
+};
+/** The formats whose orientation lies outside their EXIF, which the decoder reads (see `PhotoExif.orientation`). */
+const ORIENTED_ELSEWHERE: ReadonlySet<ImageFormat> = new Set(['avif', 'heic']);
 
 /** The photo's orientation and the EXIF to carry. A block without a TIFF header counts as none. */
 export function readExif(bytes: Uint8Array, format: ImageFormat): PhotoExif {
+  // A TIFF file states its orientation in its own first directory, which is no EXIF to carry.
+  if (format === 'tiff') return withoutFailure(() => ({ orientation: orientationOf(new Tiff(bytes)), carried: null }), NO_EXIF);
   const finder = FINDERS[format];
-  try {
-    // A TIFF file states its orientation in its own first directory, which is no EXIF to carry.
-    if (format === 'tiff') return { orientation: orientationOf(new Tiff(bytes)), carried: null };
-    if (!finder) return ELSEWHERE;
+  if (!finder) return ELSEWHERE;
+  const none = ORIENTED_ELSEWHERE.has(format) ? ELSEWHERE : NO_EXIF;
+  return withoutFailure(() => {
     const block = finder(bytes);
-    return block ? { orientation: orientationOf(new Tiff(block)), carried: block.slice() } : NO_EXIF;
+    if (!block) return none;
+    const orientation = orientationOf(new Tiff(block));
+    return { orientation: none.orientation === null ? null : orientation, carried: block.slice() };
+  }, none);
+}
+
+function withoutFailure(read: () => PhotoExif, fallback: PhotoExif): PhotoExif {
+  try {
+    return read();
   } catch {
-    return NO_EXIF;
+    return fallback;
   }
 }
 
@@ -151,7 +261,7 @@ const MAX_SEGMENT = 0xffff;
 
 /**
  * The JPEG with the EXIF block in an APP1 segment, after the JFIF segment when the encoder
- * wrote one. A block too large for one segment (possible only from PNG or WebP) is left out:
+ * wrote one. A block too large for one segment (possible only from PNG, WebP, AVIF or HEIC) is left out:
  * the photo still goes through.
  */
 export function carryExif(jpeg: Uint8Array, block: Uint8Array, width: number, height: number): Uint8Array {

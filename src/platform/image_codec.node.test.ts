@@ -25,8 +25,8 @@ describe('prepareJpeg on Node', () => {
     expect(await worstDifference(photo, result)).toBeLessThanOrEqual(6);
   });
 
-  it('carries the EXIF without the orientation', async () => {
-    const result = await prepareJpeg(await tiledPhoto({ width: 160, height: 120, tile: 20, orientation: 6 }), 60);
+  it.each(['jpeg', 'avif'] as const)('carries the EXIF without the orientation (%s)', async (format) => {
+    const result = await prepareJpeg(await tiledPhoto({ width: 160, height: 120, tile: 20, orientation: 6, format }), 60);
     const tags = await exifr.parse(result, { translateValues: false });
     expect(tags).toMatchObject({
       Make: 'TestCam',
