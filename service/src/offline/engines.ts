@@ -6,10 +6,11 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { EngineName } from './messages.ts';
+import { boxAround, type TextLine } from './text_line.ts';
 
 export interface Engine {
-  /** The text lines of a JPEG photo, top to bottom as the engine found them. */
-  read(jpeg: Uint8Array): Promise<string[]>;
+  /** The text lines of a JPEG photo with their places, top to bottom as the engine found them. */
+  read(jpeg: Uint8Array): Promise<TextLine[]>;
   close(): Promise<void>;
 }
 
@@ -24,7 +25,7 @@ async function startPaddle(): Promise<Engine> {
     async read(jpeg) {
       // The typings name a file path; the image loader takes a buffer just as well.
       const lines = await ocr.detect(Buffer.from(jpeg) as unknown as string);
-      return lines.map((line: { text: string }) => line.text);
+      return lines.map(({ text, box }: { text: string; box?: number[][] }) => ({ text, box: boxAround(box ?? [[0, 0]]) }));
     },
     close: async () => {},
   };
@@ -59,9 +60,12 @@ async function startTesseract(): Promise<Engine> {
       // rotateAuto straightens a label photographed a few degrees askew.
       const png = await sharp(jpeg).greyscale().png().toBuffer();
       failure = undefined;
-      const { data } = await worker.recognize(png, { rotateAuto: true });
+      const { data } = await worker.recognize(png, { rotateAuto: true }, { blocks: true });
       if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
-      return data.text.split('\n').filter((line) => line.trim() !== '');
+      const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
+      return lines
+        .map(({ text, bbox: { x0, y0, x1, y1 } }) => ({ text: text.trim(), box: { left: x0, top: y0, width: x1 - x0, height: y1 - y0 } }))
+        .filter((line) => line.text !== '');
     },
     close: async () => {
       await worker.terminate();

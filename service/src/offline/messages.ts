@@ -1,5 +1,7 @@
 // What the reader and its worker thread say to each other, and the engines either side names:
 // one module both import, so neither imports the other.
+import type { TextLine } from './text_line.ts';
+
 export const ENGINES = ['paddle', 'tesseract'] as const;
 export type EngineName = (typeof ENGINES)[number];
 
@@ -11,5 +13,5 @@ export type ToWorker = { id: number; jpeg: Uint8Array };
 export type FromWorker =
   | { kind: 'ready' }
   | { kind: 'failed'; message: string }
-  | { kind: 'lines'; id: number; lines: string[] }
+  | { kind: 'lines'; id: number; lines: TextLine[] }
   | { kind: 'error'; id: number; message: string };

@@ -7,6 +7,7 @@ import { createModelProvider } from '../providers/provider.ts';
 import type { TextReader } from './reader.ts';
 import { ModelInputError } from '../providers/model.ts';
 import { createOfflineProvider } from './offline_model.ts';
+import { plainLines } from './text_line.ts';
 
 const CATALOGUE: CatalogueWine[] = [
   {
@@ -53,7 +54,7 @@ let reads: number;
 const reader: TextReader = {
   read: async () => {
     reads++;
-    return lines;
+    return plainLines(lines);
   },
   close: async () => {},
 };
@@ -124,7 +125,7 @@ describe('offline model, label photos', () => {
     ['neither finds a wine', ['DOMAINE DES TROIS LUNES'], ['DOMAINE DES TROIS LUNES'], 'null', 2],
   ])('asks a second engine only when the first finds no wine: %s', async (_case, first, second, name, engines) => {
     const asked: string[][] = [];
-    const engine = (text: string[]): TextReader => ({ read: async () => (asked.push(text), text), close: async () => {} });
+    const engine = (text: string[]): TextReader => ({ read: async () => (asked.push(text), plainLines(text)), close: async () => {} });
     const chained = createOfflineProvider({ catalogue: CATALOGUE, readers: [engine(first), engine(second)] });
     expect(decodeJson(await chained.generate({ prompt: LABEL_PROMPT, imageJpegBase64: label }))).toMatchObject({ name });
     expect(asked).toHaveLength(engines);

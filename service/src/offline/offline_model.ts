@@ -8,6 +8,7 @@ import { fold, Matcher, type Found } from './matcher.ts';
 import { colourOfLine, pairingAnswer, type Candidate } from './pairing_rules.ts';
 import { readPrompt, type SourceType } from './prompt.ts';
 import type { TextReader } from './reader.ts';
+import type { TextLine } from './text_line.ts';
 import { ModelInputError, type ModelProvider, type ModelRequest } from '../providers/model.ts';
 
 export interface OfflineOptions {
@@ -25,13 +26,13 @@ export function createOfflineProvider({ catalogue, readers }: OfflineOptions): M
   const matcher = new Matcher(catalogue);
 
   /** The catalogue wines found in the photo, with the lines of the first engine when none is. */
-  async function read(imageJpegBase64: string, signal: AbortSignal | undefined): Promise<{ lines: string[]; found: Found[] }> {
+  async function read(imageJpegBase64: string, signal: AbortSignal | undefined): Promise<{ lines: TextLine[]; found: Found[] }> {
     const jpeg = await readablePhoto(Buffer.from(imageJpegBase64, 'base64'));
     if (jpeg === undefined) return { lines: [], found: [] };
-    let first: string[] | undefined;
+    let first: TextLine[] | undefined;
     for (const reader of readers) {
       const lines = await reader.read(jpeg, signal);
-      const found = matcher.findAll(lines);
+      const found = matcher.findAll(lines.map((line) => line.text));
       if (found.length > 0) return { lines, found };
       first ??= lines;
     }
@@ -50,7 +51,13 @@ export function createOfflineProvider({ catalogue, readers }: OfflineOptions): M
     if (request.imageJpegBase64 === undefined) return catalogueCandidates(catalogue, collection);
     const { lines, found } = await read(request.imageJpegBase64, signal);
     const wines = found.map(({ wine }) => wineCandidate(wine));
-    return [...wines, ...lineCandidates(lines, wines)];
+    return [
+      ...wines,
+      ...lineCandidates(
+        lines.map((line) => line.text),
+        wines,
+      ),
+    ];
   }
 
   return {

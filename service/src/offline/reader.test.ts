@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { createTextReader, type TextReader } from './reader.ts';
+import { plainLines } from './text_line.ts';
 
 const photo = (text: string) => new Uint8Array(Buffer.from(text));
 const standIn = (start = 'ready') => new URL(`../testing/ocr_worker.ts?start=${start}`, import.meta.url);
@@ -21,11 +22,11 @@ describe('text reader', () => {
     const finished: string[] = [];
     const reads = ['60:A|a', '5:B', '30:C|c|ç'].map((text) =>
       texts.read(photo(text)).then((lines) => {
-        finished.push(lines[0]!);
+        finished.push(lines[0]!.text);
         return lines;
       }),
     );
-    expect(await Promise.all(reads)).toEqual([['A', 'a'], ['B'], ['C', 'c', 'ç']]);
+    expect(await Promise.all(reads)).toEqual([plainLines(['A', 'a']), plainLines(['B']), plainLines(['C', 'c', 'ç'])]);
     expect(finished).toEqual(['A', 'B', 'C']);
   });
 
@@ -47,7 +48,7 @@ describe('text reader', () => {
   ])('fails the read when the worker %s, and reads the next photo', async (_case, text, readTimeoutMs, type, message) => {
     const texts = reader('ready', readTimeoutMs);
     await expect(texts.read(photo(text))).rejects.toThrow(new type(message));
-    await expect(texts.read(photo('0:next'))).resolves.toEqual(['next']);
+    await expect(texts.read(photo('0:next'))).resolves.toEqual(plainLines(['next']));
   });
 
   it('drops a read cancelled while waiting or running, and goes on with the others', async () => {
@@ -60,7 +61,7 @@ describe('text reader', () => {
     waiting.abort(new Error('client left too'));
     await expect(first).rejects.toThrow('client left');
     await expect(second).rejects.toThrow('client left too');
-    await expect(third).resolves.toEqual(['third']);
+    await expect(third).resolves.toEqual(plainLines(['third']));
   });
 
   it('refuses reads once closed', async () => {

@@ -6,10 +6,11 @@ import type { Worker } from 'node:worker_threads';
 import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { startTypeScriptWorker } from './ts_worker.ts';
 import type { EngineName, FromWorker, ToWorker } from './messages.ts';
+import type { TextLine } from './text_line.ts';
 
 export interface TextReader {
-  /** The photo's text lines; rejects with a model error, or with the signal's reason once it aborts. */
-  read(jpeg: Uint8Array, signal?: AbortSignal): Promise<string[]>;
+  /** The photo's text lines with their places; rejects with a model error, or with the signal's reason once it aborts. */
+  read(jpeg: Uint8Array, signal?: AbortSignal): Promise<TextLine[]>;
   close(): Promise<void>;
 }
 
@@ -27,7 +28,7 @@ interface Job {
   id: number;
   jpeg: Uint8Array;
   signal: AbortSignal | undefined;
-  resolve(lines: string[]): void;
+  resolve(lines: TextLine[]): void;
   reject(error: unknown): void;
 }
 
@@ -60,7 +61,7 @@ class WorkerReader implements TextReader {
     });
   }
 
-  read(jpeg: Uint8Array, signal?: AbortSignal): Promise<string[]> {
+  read(jpeg: Uint8Array, signal?: AbortSignal): Promise<TextLine[]> {
     if (this.closed) return Promise.reject(new ModelUnavailableError('Text recognition has been stopped'));
     if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
@@ -113,7 +114,7 @@ class WorkerReader implements TextReader {
   }
 
   /** The worker's answer to one job, or a model error: its own, a crash or the time-out. */
-  private ask(worker: Worker, { id, jpeg }: Job): Promise<string[]> {
+  private ask(worker: Worker, { id, jpeg }: Job): Promise<TextLine[]> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => finish(() => reject(new ModelTimeoutError(`Text recognition took longer than ${this.options.readTimeoutMs} ms`))),

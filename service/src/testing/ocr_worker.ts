@@ -4,6 +4,7 @@
 // "<ms>:<line>|<line>…" answers those lines after that many milliseconds.
 import { parentPort } from 'node:worker_threads';
 import type { FromWorker, ToWorker } from '../offline/messages.ts';
+import { plainLines } from '../offline/text_line.ts';
 
 const port = parentPort!;
 const post = (message: FromWorker) => port.postMessage(message);
@@ -20,7 +21,7 @@ if (start === 'ready') {
     if (text === 'crash') process.exit(7);
     if (text === 'fail') return post({ kind: 'error', id, message: 'unreadable photo' });
     const [delay, lines] = text.split(/:(.*)/s);
-    setTimeout(() => post({ kind: 'lines', id, lines: lines!.split('|') }), Number(delay));
+    setTimeout(() => post({ kind: 'lines', id, lines: plainLines(lines!.split('|')) }), Number(delay));
   });
   post({ kind: 'ready' });
 }
