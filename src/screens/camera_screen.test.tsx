@@ -1,101 +1,43 @@
-// @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NOT_FOUND_TEXT, Tools } from '../common/tools.ts';
 import type { CameraController } from '../platform/camera.ts';
-import type { LifecycleState } from '../platform/lifecycle.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../testing/answers.ts';
+import { answer, json, later, requests } from '../testing/fake_http.ts';
 import { deferred, fakeCamera, PHOTO } from '../testing/screen_fakes.ts';
+import {
+  BACK_CAMERA,
+  consoleLines as lines,
+  device,
+  emitLifecycle,
+  lifecycleListeners,
+  renderScreen,
+  toastTexts,
+} from '../testing/screen_stack.tsx';
 import { CameraScreen } from './camera_screen.tsx';
-import { ScreenStack } from './navigation.tsx';
-
-const device = vi.hoisted(() => ({
-  listCameras: vi.fn(),
-  openCamera: vi.fn(),
-  askCameraPermission: vi.fn(),
-  askPhotosPermission: vi.fn(),
-  openAppSettings: vi.fn(),
-  pickPicture: vi.fn(),
-  showToast: vi.fn(),
-  openExternal: vi.fn(),
-  httpPost: vi.fn(),
-  httpGet: vi.fn(async (_url: string) => ({ status: 200, body: '[]' })),
-  lifecycle: undefined as undefined | ((state: LifecycleState) => void),
-}));
-vi.mock('../platform/camera.ts', async (original) => ({
-  ...(await original<typeof import('../platform/camera.ts')>()),
-  listCameras: device.listCameras,
-  openCamera: device.openCamera,
-}));
-vi.mock('../platform/permissions.ts', async (original) => ({
-  ...(await original<typeof import('../platform/permissions.ts')>()),
-  askCameraPermission: device.askCameraPermission,
-  askPhotosPermission: device.askPhotosPermission,
-  openAppSettings: device.openAppSettings,
-}));
-vi.mock('../platform/gallery.ts', () => ({ pickPicture: device.pickPicture }));
-vi.mock('../platform/lifecycle.ts', () => ({
-  onLifecycle: (handler: (state: LifecycleState) => void) => {
-    device.lifecycle = handler;
-    return () => (device.lifecycle = undefined);
-  },
-}));
-vi.mock('../platform/toast.ts', () => ({ showToast: device.showToast }));
-vi.mock('../platform/launcher.ts', () => ({ openExternal: device.openExternal }));
-vi.mock('../platform/http.ts', () => ({ httpPost: device.httpPost, httpGet: device.httpGet }));
-vi.mock('../platform/back_button.ts', () => ({ onBackButton: () => () => {}, exitApp: () => {}, syncBackHistory: () => {} }));
-vi.mock('../platform/device.ts', () => ({ androidId: async () => 'android-1' }));
-vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
-vi.mock('../platform/image_codec.ts', () => ({
-  prepareJpeg: async (bytes: Uint8Array) => bytes,
-  toBase64: (bytes: Uint8Array) => Buffer.from(bytes).toString('base64'),
-}));
-
-const CAMERA = { deviceId: 'back', label: 'camera 0, facing back' };
-let camera: ReturnType<typeof fakeCamera>;
-let lines: string[];
-/** Answers of the analysis paths; the registration is always answered. */
-let analysisAnswer: () => Promise<{ status: number; body: string }>;
-const restart = vi.fn();
 
 beforeEach(async () => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  camera = fakeCamera();
-  device.listCameras.mockResolvedValue([CAMERA]);
-  device.openCamera.mockResolvedValue(camera);
-  device.askCameraPermission.mockResolvedValue('granted');
-  device.askPhotosPermission.mockResolvedValue('granted');
-  device.openAppSettings.mockResolvedValue(undefined);
-  device.openExternal.mockResolvedValue(true);
-  analysisAnswer = async () => ({ status: 200, body: LABEL_ANSWER });
-  device.httpPost.mockImplementation(async (url: string) =>
-    url.endsWith('/cache/ud.php') ? { status: 200, body: '{"max_rated":"0"}' } : analysisAnswer(),
-  );
+  answer('/v3/wine/gemini.php', json(LABEL_ANSWER));
+  answer('/v3/food/gemini.php', json(PAIRING_ANSWER));
   const store = await settingsStore();
   store.set('dish', '');
   store.set('type', 1);
 });
-afterEach(() => {
-  cleanup();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
-});
 
-const showScreen = () => render(<ScreenStack home={<CameraScreen />} onRestart={restart} />);
+const camera = () => device.controller;
+let view: ReturnType<typeof renderScreen>;
+const showScreen = () => (view = renderScreen(<CameraScreen />));
 const button = (name: string) => screen.getByRole('button', { name });
 const hasButton = (name: string) => screen.queryAllByRole('button', { name }).length > 0;
 // The results screens that open archive what they show; only the analysis requests count here.
-const analysisPaths = () =>
-  device.httpPost.mock.calls.map(([url]) => new URL(url as string).pathname).filter((path) => /^\/v3\/(wine|food)\//.test(path));
+const analysisPaths = () => requests.map(({ url }) => url.pathname).filter((path) => /^\/v3\/(wine|food)\//.test(path));
 
 async function cameraOpen() {
   showScreen();
   await screen.findByRole('button', { name: 'Take photo' });
   // The controls listen to the lifecycle from their first effect on.
-  await waitFor(() => expect(device.lifecycle).toBeDefined());
+  await waitFor(() => expect(lifecycleListeners()).toBeGreaterThan(0));
 }
 
 describe('the camera permission', () => {
@@ -105,63 +47,64 @@ describe('the camera permission', () => {
     ['permanentlyDenied', 'resolve', false],
     ['permanentlyDenied', 'reject', true],
   ] as const)('%s (settings page: %s) leaves the spinner; dialog shown: %s', async (status, settings, dialog) => {
-    device.askCameraPermission.mockResolvedValue(status);
-    if (settings === 'reject') device.openAppSettings.mockRejectedValue(new Error('A browser has no settings page for this app'));
+    device.permissions.askCameraPermission.mockResolvedValue(status);
+    if (settings === 'reject')
+      device.permissions.openAppSettings.mockRejectedValue(new Error('A browser has no settings page for this app'));
     showScreen();
-    await waitFor(() => expect(device.askCameraPermission).toHaveBeenCalledOnce());
+    await waitFor(() => expect(device.permissions.askCameraPermission).toHaveBeenCalledOnce());
     await act(async () => {});
     expect(screen.queryByRole('dialog', { name: 'Camera Permission Required' }) !== null).toBe(dialog);
-    expect(device.openAppSettings).toHaveBeenCalledTimes(status === 'permanentlyDenied' ? 1 : 0);
+    expect(device.permissions.openAppSettings).toHaveBeenCalledTimes(status === 'permanentlyDenied' ? 1 : 0);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(device.listCameras).not.toHaveBeenCalled();
+    expect(device.camera.listCameras).not.toHaveBeenCalled();
   });
 
   it.each([
     ['Go to Settings', 1],
     ['outside', 0],
   ] as const)('closes the dialog by a tap on %s, opening the settings %i times', async (where, opened) => {
-    device.askCameraPermission.mockResolvedValue('denied');
+    device.permissions.askCameraPermission.mockResolvedValue('denied');
     showScreen();
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(where === 'outside' ? dialog.parentElement! : button('Go to Settings'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(device.openAppSettings).toHaveBeenCalledTimes(opened);
+    expect(device.permissions.openAppSettings).toHaveBeenCalledTimes(opened);
   });
 });
 
 describe('opening the camera', () => {
   it('shows the spinner until the camera is open, then the view, the overlay and the controls, light off', async () => {
     const opening = deferred<CameraController>();
-    device.openCamera.mockReturnValue(opening.promise);
+    device.camera.openCamera.mockReturnValue(opening.promise);
     showScreen();
-    await waitFor(() => expect(device.openCamera).toHaveBeenCalledWith(CAMERA));
+    await waitFor(() => expect(device.camera.openCamera).toHaveBeenCalledWith(BACK_CAMERA));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
 
-    await act(async () => opening.resolve(camera));
-    expect(camera.attach).toHaveBeenCalledWith(screen.getByLabelText('Camera'));
+    await act(async () => opening.resolve(camera()));
+    expect(camera().attach).toHaveBeenCalledWith(screen.getByLabelText('Camera'));
     expect(screen.getByText('Snap a picture of the wine label.')).toBeTruthy();
     for (const name of ['Light', 'Choose from gallery', 'Take photo', 'Food pairing']) expect(hasButton(name)).toBe(true);
     expect(screen.getAllByRole('button', { name: 'Favorites Diary' })).toHaveLength(2);
-    expect(camera.setTorch).toHaveBeenCalledWith(false);
+    expect(camera().setTorch).toHaveBeenCalledWith(false);
   });
 
   it('writes a console line and keeps the spinner when the device has no camera', async () => {
-    device.listCameras.mockResolvedValue([]);
+    device.camera.listCameras.mockResolvedValue([]);
     showScreen();
     await waitFor(() => expect(lines).toContain('No cameras available on this device.'));
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(device.showToast).not.toHaveBeenCalled();
+    expect(device.toast.showToast).not.toHaveBeenCalled();
   });
 
   it.each([
     ['the list cannot be read', 'listCameras', true],
     ['the camera does not open', 'openCamera', false],
   ] as const)('tells the error in a toast when %s; spinner stays: %s', async (_, step, spinner) => {
-    device[step].mockRejectedValue(new Error('Could not start video source'));
+    device.camera[step].mockRejectedValue(new Error('Could not start video source'));
     showScreen();
     await waitFor(() =>
-      expect(device.showToast).toHaveBeenCalledWith('Could not start video source', expect.objectContaining({ length: 'long' })),
+      expect(device.toast.showToast).toHaveBeenCalledWith('Could not start video source', expect.objectContaining({ length: 'long' })),
     );
     expect(lines).toContain('Error initializing camera: Error: Could not start video source');
     expect(screen.queryAllByRole('progressbar').length > 0).toBe(spinner);
@@ -169,37 +112,33 @@ describe('opening the camera', () => {
   });
 
   it('lets the shutter of a camera that did not open fail quietly', async () => {
-    device.openCamera.mockRejectedValue(new Error('Could not start video source'));
+    device.camera.openCamera.mockRejectedValue(new Error('Could not start video source'));
     showScreen();
     fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
     await screen.findByRole('button', { name: 'Take photo' });
     expect(analysisPaths()).toEqual([]);
-    expect(device.showToast).toHaveBeenCalledOnce();
+    expect(device.toast.showToast).toHaveBeenCalledOnce();
   });
 
   it('asks once and keeps its camera open through the double mount of strict mode', async () => {
-    render(
-      <StrictMode>
-        <ScreenStack home={<CameraScreen />} onRestart={restart} />
-      </StrictMode>,
-    );
+    showScreen();
     await screen.findByRole('button', { name: 'Take photo' });
-    expect(device.askCameraPermission).toHaveBeenCalledOnce();
-    expect(device.openCamera).toHaveBeenCalledOnce();
-    expect(camera.close).not.toHaveBeenCalled();
+    expect(device.permissions.askCameraPermission).toHaveBeenCalledOnce();
+    expect(device.camera.openCamera).toHaveBeenCalledOnce();
+    expect(camera().close).not.toHaveBeenCalled();
   });
 
   it('closes its camera when it goes, and one that opens after it has gone', async () => {
     const late = deferred<CameraController>();
-    device.openCamera.mockReturnValueOnce(late.promise);
+    device.camera.openCamera.mockReturnValueOnce(late.promise);
     const first = showScreen();
-    await waitFor(() => expect(device.openCamera).toHaveBeenCalled());
+    await waitFor(() => expect(device.camera.openCamera).toHaveBeenCalled());
     first.unmount();
-    await act(async () => late.resolve(camera));
-    expect(camera.close).toHaveBeenCalledOnce();
+    await act(async () => late.resolve(camera()));
+    expect(camera().close).toHaveBeenCalledOnce();
 
     const other = fakeCamera();
-    device.openCamera.mockResolvedValue(other);
+    device.camera.openCamera.mockResolvedValue(other);
     const second = showScreen();
     await screen.findByRole('button', { name: 'Take photo' });
     second.unmount();
@@ -210,22 +149,22 @@ describe('opening the camera', () => {
 describe('the light', () => {
   it('switches the torch on and off and shows its state; a failed change is not reported', async () => {
     await cameraOpen();
-    camera.setTorch.mockRejectedValueOnce(new DOMException('Unsupported', 'OverconstrainedError'));
+    camera().setTorch.mockRejectedValueOnce(new DOMException('Unsupported', 'OverconstrainedError'));
     fireEvent.click(button('Light'));
-    expect(camera.setTorch).toHaveBeenLastCalledWith(true);
+    expect(camera().setTorch).toHaveBeenLastCalledWith(true);
     expect(button('Light').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(button('Light'));
-    expect(camera.setTorch).toHaveBeenLastCalledWith(false);
+    expect(camera().setTorch).toHaveBeenLastCalledWith(false);
     expect(button('Light').getAttribute('aria-pressed')).toBe('false');
     await act(async () => {});
-    expect(device.showToast).not.toHaveBeenCalled();
+    expect(device.toast.showToast).not.toHaveBeenCalled();
   });
 });
 
 describe('taking a photo', () => {
   it('shows the waiting state during the analysis, starts one capture for two taps, then opens the details', async () => {
-    const answer = deferred<{ status: number; body: string }>();
-    analysisAnswer = () => answer.promise;
+    const analysis = later();
+    answer('/v3/wine/gemini.php', analysis.route);
     await cameraOpen();
     const shutter = button('Take photo');
     fireEvent.click(shutter);
@@ -236,20 +175,20 @@ describe('taking a photo', () => {
     expect(screen.queryByText('Snap a picture of the wine label.')).toBeNull();
     expect(screen.getByTestId('label-band')).toBeTruthy();
     for (const name of ['Take photo', 'Choose from gallery', 'Light', 'Favorites Diary']) expect(hasButton(name)).toBe(false);
-    expect(camera.takePicture).toHaveBeenCalledOnce();
+    expect(camera().takePicture).toHaveBeenCalledOnce();
     await waitFor(() => expect(analysisPaths()).toEqual(['/v3/wine/gemini.php']));
-    expect(JSON.parse(device.httpPost.mock.calls.at(-1)![1] as string)).toMatchObject({ user: 'android-1', image: '/9j/' });
+    expect(JSON.parse(device.http.httpPost.mock.calls.at(-1)![1] as string)).toMatchObject({ user: 'android-1', image: '/9j/' });
 
-    await act(async () => answer.resolve({ status: 200, body: LABEL_ANSWER }));
+    await act(async () => analysis.arrive(json(LABEL_ANSWER)));
     expect(await screen.findByRole('heading', { name: 'Grüner Veltliner Federspiel' })).toBeTruthy();
-    expect(device.showToast).not.toHaveBeenCalled();
+    expect(device.toast.showToast).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['an answer without a wine', () => (analysisAnswer = async () => ({ status: 200, body: '{"name": null}xxxxxxxxxx' })), true],
-    ['a service error', () => (analysisAnswer = async () => ({ status: 500, body: 'Internal Server Error' })), true],
-    ['a picture that cannot be taken', () => camera.takePicture.mockRejectedValue(new Error('Could not take a picture')), false],
-  ])('gives the controls back after %s; not-found notice: %s', async (_, fault, notice) => {
+    ['an answer without a wine', true, () => answer('/v3/wine/gemini.php', json('{"name": null}xxxxxxxxxx'))],
+    ['a service error', true, () => answer('/v3/wine/gemini.php', json('Internal Server Error', 500))],
+    ['a picture that cannot be taken', false, () => camera().takePicture.mockRejectedValue(new Error('Could not take a picture'))],
+  ])('gives the controls back after %s; not-found notice: %s', async (_, notice, fault) => {
     await cameraOpen();
     fault();
     fireEvent.click(button('Take photo'));
@@ -257,40 +196,40 @@ describe('taking a photo', () => {
     await act(async () => {});
     expect(screen.getByText('Snap a picture of the wine label.')).toBeTruthy();
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(device.showToast.mock.calls.map(([text]) => text)).toEqual(notice ? [NOT_FOUND_TEXT] : []);
+    expect(toastTexts()).toEqual(notice ? [NOT_FOUND_TEXT] : []);
   });
 });
 
 describe('the gallery', () => {
   it.each([
-    ['cancelled', () => device.pickPicture.mockResolvedValue(null)],
-    ['failing', () => device.pickPicture.mockRejectedValue(new Error('no picker'))],
+    ['cancelled', () => device.gallery.pickPicture.mockResolvedValue(null)],
+    ['failing', () => device.gallery.pickPicture.mockRejectedValue(new Error('no picker'))],
   ])('leaves the controls idle when the picker is %s', async (_, picker) => {
     picker();
     await cameraOpen();
     fireEvent.click(button('Choose from gallery'));
-    await waitFor(() => expect(device.pickPicture).toHaveBeenCalled());
+    await waitFor(() => expect(device.gallery.pickPicture).toHaveBeenCalled());
     await act(async () => {});
     expect(hasButton('Take photo')).toBe(true);
     expect(analysisPaths()).toEqual([]);
-    expect(device.showToast).not.toHaveBeenCalled();
+    expect(device.toast.showToast).not.toHaveBeenCalled();
   });
 
   it('analyses a picked picture, opening the settings first when photos are refused for good', async () => {
-    device.askPhotosPermission.mockResolvedValue('permanentlyDenied');
-    device.pickPicture.mockResolvedValue(PHOTO);
+    device.permissions.askPhotosPermission.mockResolvedValue('permanentlyDenied');
+    device.gallery.pickPicture.mockResolvedValue(PHOTO);
     await cameraOpen();
     fireEvent.click(button('Choose from gallery'));
     expect(await screen.findByRole('heading', { name: 'Grüner Veltliner Federspiel' })).toBeTruthy();
-    expect(device.openAppSettings).toHaveBeenCalledOnce();
+    expect(device.permissions.openAppSettings).toHaveBeenCalledOnce();
     expect(analysisPaths()).toEqual(['/v3/wine/gemini.php']);
   });
 });
 
 describe('a photo that comes after the screen has gone', () => {
   it.each([
-    ['from the camera', 'Take photo', (photo: Promise<typeof PHOTO>) => camera.takePicture.mockReturnValue(photo)],
-    ['from the gallery', 'Choose from gallery', (photo: Promise<typeof PHOTO>) => device.pickPicture.mockReturnValue(photo)],
+    ['from the camera', 'Take photo', (photo: Promise<typeof PHOTO>) => camera().takePicture.mockReturnValue(photo)],
+    ['from the gallery', 'Choose from gallery', (photo: Promise<typeof PHOTO>) => device.gallery.pickPicture.mockReturnValue(photo)],
   ])('%s is not analysed', async (_, control, source) => {
     const photo = deferred<typeof PHOTO>();
     source(photo.promise);
@@ -300,7 +239,7 @@ describe('a photo that comes after the screen has gone', () => {
     cleanup();
     await act(async () => photo.resolve(PHOTO));
     expect(analysisPaths()).toEqual([]);
-    expect(device.showToast).not.toHaveBeenCalled();
+    expect(device.toast.showToast).not.toHaveBeenCalled();
   });
 });
 
@@ -335,7 +274,6 @@ describe('pairing mode', () => {
   });
 
   it('sends the next photo as a pairing and opens the recommendations', async () => {
-    analysisAnswer = async () => ({ status: 200, body: PAIRING_ANSWER });
     await cameraOpen();
     fireEvent.click(button('Food pairing'));
     fireEvent.change(await screen.findByRole('textbox', { name: 'Dish' }), { target: { value: 'Risotto' } });
@@ -354,7 +292,7 @@ describe('the lifecycle', () => {
     ['detached', 'App detached'],
   ] as const)('writes "%s" as "%s"', async (state, line) => {
     await cameraOpen();
-    act(() => device.lifecycle!(state));
+    act(() => emitLifecycle(state));
     expect(lines).toContain(line);
   });
 
@@ -362,22 +300,22 @@ describe('the lifecycle', () => {
     await cameraOpen();
     fireEvent.click(button('Light'));
     const reopened = fakeCamera();
-    device.openCamera.mockResolvedValue(reopened);
-    await act(async () => device.lifecycle!('resumed'));
-    expect(camera.close).toHaveBeenCalled();
+    device.camera.openCamera.mockResolvedValue(reopened);
+    await act(async () => emitLifecycle('resumed'));
+    expect(camera().close).toHaveBeenCalled();
     expect(reopened.attach).toHaveBeenCalledWith(screen.getByLabelText('Camera'));
     expect(reopened.setTorch).toHaveBeenCalledWith(false);
     expect(button('Light').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('does not re-open the camera during an analysis', async () => {
-    analysisAnswer = () => new Promise(() => {});
+    answer('/v3/wine/gemini.php', later().route);
     await cameraOpen();
     fireEvent.click(button('Take photo'));
     await screen.findByRole('img', { name: 'Analysing the photo' });
-    await act(async () => device.lifecycle!('resumed'));
-    expect(device.openCamera).toHaveBeenCalledOnce();
-    expect(camera.close).not.toHaveBeenCalled();
+    await act(async () => emitLifecycle('resumed'));
+    expect(device.camera.openCamera).toHaveBeenCalledOnce();
+    expect(camera().close).not.toHaveBeenCalled();
   });
 });
 
@@ -385,7 +323,7 @@ describe('the bar and the gestures', () => {
   it('shows the title the registration gives and opens the service address from it', async () => {
     await cameraOpen();
     fireEvent.click(await screen.findByRole('link', { name: 'Korvelo AI Pro' }));
-    expect(device.openExternal).toHaveBeenCalledWith(Tools.serviceBaseUrl);
+    expect(device.launcher.openExternal).toHaveBeenCalledWith(Tools.serviceBaseUrl);
   });
 
   it.each([
@@ -411,11 +349,11 @@ describe('the bar and the gestures', () => {
     fireEvent.pointerDown(button('Light'));
     fireEvent.pointerDown(button('Light'));
     fireEvent.doubleClick(button('Light'));
-    expect(restart).not.toHaveBeenCalled();
-    const view = screen.getByLabelText('Camera');
-    fireEvent.pointerDown(view);
-    fireEvent.pointerDown(view);
-    fireEvent.doubleClick(view);
-    expect(restart).toHaveBeenCalledOnce();
+    expect(view.onRestart).not.toHaveBeenCalled();
+    const area = screen.getByLabelText('Camera');
+    fireEvent.pointerDown(area);
+    fireEvent.pointerDown(area);
+    fireEvent.doubleClick(area);
+    expect(view.onRestart).toHaveBeenCalledOnce();
   });
 });

@@ -1,20 +1,8 @@
-// @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { device, pressBack } from '../testing/screen_stack.tsx';
 import { RestartableScope, ScreenStack, useNavigator } from './navigation.tsx';
-
-const back = vi.hoisted(() => ({ handler: undefined as undefined | (() => void), exit: vi.fn() }));
-vi.mock('../platform/back_button.ts', () => ({
-  onBackButton: (handler: () => void) => {
-    back.handler = handler;
-    return () => (back.handler = undefined);
-  },
-  exitApp: back.exit,
-  syncBackHistory: () => {},
-}));
-
-afterEach(cleanup);
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -48,10 +36,11 @@ it('opens screens on top, keeps those below, and closes back to them', () => {
 it('closes the top screen on the back action and leaves the app from the home screen', () => {
   renderApp();
   fireEvent.click(screen.getByText('open from home'));
-  act(() => back.handler?.());
+  act(() => pressBack());
   expect(screen.queryByText('above home 0')).toBeNull();
-  act(() => back.handler?.());
-  expect(back.exit).toHaveBeenCalledOnce();
+  expect(device.back_button.syncBackHistory).toHaveBeenLastCalledWith(0);
+  act(() => pressBack());
+  expect(device.back_button.exitApp).toHaveBeenCalledOnce();
 });
 
 it('restarts from a fresh root, dropping every screen and its state', () => {

@@ -1,6 +1,7 @@
-// A fake of src/platform/http.ts for component tests: requests are recorded and answered by
-// the routes a test sets (by path, without the query); anything else gets status 404.
-// Use: vi.mock('…/platform/http.ts', async () => (await import('…/testing/fake_http.ts')).fakeHttpModule);
+// The one HTTP double of the screen tests: a fake of src/platform/http.ts whose requests are
+// recorded and answered by the routes a test sets (by path, without the query); anything else
+// gets status 404. The screen harness (screen_stack.tsx) installs it; exchanges of providers with
+// the service are tested against real HTTP on loopback instead (testing/recording_server.ts).
 import type { HttpAnswer } from '../platform/http.ts';
 
 export interface FakeRequest {
@@ -36,10 +37,13 @@ export function later(): { route: Route; arrive: (answer: HttpAnswer) => void } 
 
 export const json = (body: string, status = 200): HttpAnswer => ({ status, body });
 
-function send(request: FakeRequest): Promise<HttpAnswer> {
+/** A route that fails as fetch does without a network (or with the service unreachable). */
+export const unreachable: Route = () => Promise.reject(new TypeError('Failed to fetch'));
+
+async function send(request: FakeRequest): Promise<HttpAnswer> {
   requests.push(request);
   const route = routes.get(request.url.pathname);
-  return Promise.resolve(route ? route(request) : { status: 404, body: '{"error":"No such endpoint"}' });
+  return route ? route(request) : { status: 404, body: '{"error":"No such endpoint"}' };
 }
 
 export const fakeHttpModule = {

@@ -1,43 +1,26 @@
-// @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_FOUND_TEXT, Tools } from '../../common/tools.ts';
 import { settingsStore } from '../../providers/settings_store.ts';
 import { PAIRING_ANSWER } from '../../testing/answers.ts';
-import { ScreenStack } from '../navigation.tsx';
+import { answer, json, sentTo } from '../../testing/fake_http.ts';
+import { consoleLines as lines, device, renderScreen, toastTexts } from '../../testing/screen_stack.tsx';
 import { Question } from './question.tsx';
 
-const device = vi.hoisted(() => ({
-  httpPost: vi.fn(),
-  httpGet: vi.fn(async (_url: string) => ({ status: 200, body: '[]' })),
-  showToast: vi.fn(),
-}));
-vi.mock('../../platform/http.ts', () => ({ httpPost: device.httpPost, httpGet: device.httpGet }));
-vi.mock('../../platform/toast.ts', () => ({ showToast: device.showToast }));
-vi.mock('../../platform/back_button.ts', () => ({ onBackButton: () => () => {}, exitApp: () => {}, syncBackHistory: () => {} }));
-vi.mock('../../platform/files.ts', async () => ({ privateFiles: (await import('../../platform/files.memory.ts')).memoryFiles() }));
-
 const onClose = vi.fn();
-let lines: string[];
+const WOI = '/v3/food/geminiwoi.php';
 
 beforeEach(async () => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  onClose.mockReset();
   Tools.user = 'user-1';
   const store = await settingsStore();
   store.set('dish', '');
   store.set('type', 0);
-  device.httpPost.mockResolvedValue({ status: 200, body: PAIRING_ANSWER });
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
+  answer(WOI, json(PAIRING_ANSWER));
 });
 
 async function showQuestion() {
-  render(<ScreenStack home={<Question onClose={onClose} />} onRestart={() => {}} />);
+  renderScreen(<Question onClose={onClose} />);
   return screen.findByRole<HTMLTextAreaElement>('textbox', { name: 'Dish' });
 }
 
@@ -55,7 +38,7 @@ describe('a choice', () => {
     expect(isRed(field)).toBe(true);
     expect(await stored('type')).toBe(0);
     expect(onClose).not.toHaveBeenCalled();
-    expect(device.httpPost).not.toHaveBeenCalled();
+    expect(device.http.httpPost).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -67,7 +50,7 @@ describe('a choice', () => {
     fireEvent.click(choice(label));
     expect(await stored('type')).toBe(value);
     expect(onClose).toHaveBeenCalledWith(true);
-    expect(device.httpPost).not.toHaveBeenCalled();
+    expect(device.http.httpPost).not.toHaveBeenCalled();
   });
 
   it('acts on a stored dish without any typing', async () => {
@@ -121,10 +104,10 @@ describe('the dish-only choices', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     await act(async () => vi.advanceTimersByTimeAsync(2_900));
-    expect(device.httpPost).not.toHaveBeenCalled();
+    expect(device.http.httpPost).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTimeAsync(200));
-    expect(device.httpPost.mock.calls[0]![0]).toMatch(/\/food\/geminiwoi\.php$/);
-    expect(device.httpGet.mock.calls[0]![0]).toMatch(/\/scan\/out\.php\?user=user-1$/);
+    expect(sentTo(WOI)).toHaveLength(1);
+    expect(sentTo('/v3/scan/out.php')[0]?.url.search).toBe('?user=user-1');
     expect(await stored('type')).toBe(value);
     vi.useRealTimers();
     expect(await screen.findByRole('heading', { name: 'Pasta Carbonara' })).toBeTruthy();
@@ -132,7 +115,7 @@ describe('the dish-only choices', () => {
   });
 
   it.each([
-    ['an unusable answer', () => device.httpPost.mockResolvedValue({ status: 200, body: '{"dish": "null", "x": 1}' })],
+    ['an unusable answer', () => answer(WOI, json('{"dish": "null", "x": 1}'))],
     ['no user identifier', () => (Tools.user = undefined)],
   ])('after %s shows the notice once and returns to label scanning', async (_, fault) => {
     fault();
@@ -143,7 +126,7 @@ describe('the dish-only choices', () => {
     await act(async () => vi.advanceTimersByTimeAsync(3_500));
     vi.useRealTimers();
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(false));
-    expect(device.showToast.mock.calls.map(([text]) => text)).toEqual([NOT_FOUND_TEXT]);
+    expect(toastTexts()).toEqual([NOT_FOUND_TEXT]);
     expect(await stored('dish')).toBe('Goulash');
   });
 });

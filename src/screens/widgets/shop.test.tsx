@@ -1,11 +1,7 @@
-// @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { device } from '../../testing/screen_stack.tsx';
 import { ShopWidget } from './shop.tsx';
-
-const launcher = vi.hoisted(() => ({ openExternal: vi.fn(async () => false) }));
-vi.mock('../../platform/launcher.ts', () => launcher);
-afterEach(cleanup);
 
 const ADDRESS = 'https://search.example/?q=Barolo%20Vietti%20Piedmont';
 
@@ -18,5 +14,5 @@ it.each([
   );
   expect(screen.queryByText('Search the web') !== null).toBe(titled);
   fireEvent.click(screen.getByRole('link', { name: 'Barolo Vietti' }));
-  expect(launcher.openExternal).toHaveBeenCalledWith(ADDRESS);
+  expect(device.launcher.openExternal).toHaveBeenCalledWith(ADDRESS);
 });
