@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonValue } from '#wire/json.ts';
 import { checkValueOf } from '#wire/check_value.ts';
 import {
+  ModelBusyError,
   ModelFailedError,
   ModelInputError,
   ModelTimeoutError,
@@ -151,6 +152,14 @@ describe('model failures', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(decodeJson(await response.text())).toEqual({ error });
+  });
+
+  it('answers a busy model with 503 and when to try again', async () => {
+    generate = () => Promise.reject(new ModelBusyError('Text recognition is busy', 3));
+    const response = await post('/wine/gemini.php', { user: 'u1', prompt: 'p', image: PHOTO, file: FILE });
+    expect(response.status).toBe(503);
+    expect(response.headers.get('retry-after')).toBe('3');
+    expect(decodeJson(await response.text())).toEqual({ error: 'Text recognition is busy' });
   });
 
   it('stops asking the model when the app gives up', async () => {

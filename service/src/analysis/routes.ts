@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonValue } from '#wire/json.ts';
 import {
+  ModelBusyError,
   ModelFailedError,
   ModelInputError,
   ModelTimeoutError,
@@ -50,6 +51,7 @@ function analysisHandler(model: ModelProvider, read: ReadModelRequest) {
       const status = signal.aborted ? CLIENT_CLOSED : failureStatus(error);
       if (status === undefined || !(error instanceof Error)) throw error;
       request.log.warn({ model: model.name, reason: error.message }, 'analysis failed');
+      if (error instanceof ModelBusyError) reply.header('retry-after', String(error.retryAfterSeconds));
       return sendJson(reply, { error: error.message }, status);
     }
   };

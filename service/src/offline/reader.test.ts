@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
+import { ModelBusyError, ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { createTextReader, type TextReader } from './reader.ts';
 import { plainLines } from './text_line.ts';
 
@@ -7,11 +7,19 @@ const photo = (text: string) => new Uint8Array(Buffer.from(text));
 const standIn = (start = 'ready') => new URL(`../testing/ocr_worker.ts?start=${start}`, import.meta.url);
 
 const readers: TextReader[] = [];
-function reader(start?: string, readTimeoutMs = 5_000, startTimeoutMs = 10_000) {
-  const created = createTextReader({ engine: 'tesseract', readTimeoutMs, startTimeoutMs, workerUrl: standIn(start) });
+function reader(start?: string, readTimeoutMs = 5_000, startTimeoutMs = 10_000, workers = 1, queueWaitMs = 60_000) {
+  const options = { engine: 'tesseract' as const, workers, readTimeoutMs, startTimeoutMs, queueWaitMs, workerUrl: standIn(start) };
+  const created = createTextReader(options);
   readers.push(created);
   return created;
 }
+const pool = (workers: number, { readTimeoutMs = 5_000, queueWaitMs = 60_000 } = {}) =>
+  reader('ready', readTimeoutMs, 10_000, workers, queueWaitMs);
+const failure = (read: Promise<unknown>) =>
+  read.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
 afterEach(async () => {
   await Promise.all(readers.splice(0).map((created) => created.close()));
 });
@@ -62,6 +70,50 @@ describe('text reader', () => {
     await expect(first).rejects.toThrow('client left');
     await expect(second).rejects.toThrow('client left too');
     await expect(third).resolves.toEqual(plainLines(['third']));
+  });
+
+  it('reads photos side by side on every worker, and never on more', async () => {
+    const texts = pool(3);
+    const threads = await Promise.all(Array.from({ length: 6 }, () => texts.read(photo('300:{thread}'))));
+    expect(new Set(threads.map(([thread]) => thread!.text)).size).toBe(3);
+  });
+
+  it.each([
+    ['never answers', 'hang', ModelTimeoutError],
+    ['ends its thread', 'crash', ModelFailedError],
+  ])('goes on reading on the other workers while one %s, then replaces it', async (_case, text, type) => {
+    const texts = pool(2, { readTimeoutMs: 1_500 });
+    const stuck = failure(texts.read(photo(text)));
+    await expect(texts.read(photo('50:other'))).resolves.toEqual(plainLines(['other']));
+    expect(await stuck).toBeInstanceOf(type);
+    await expect(Promise.all([texts.read(photo('0:a')), texts.read(photo('0:b'))])).resolves.toEqual([
+      plainLines(['a']),
+      plainLines(['b']),
+    ]);
+  });
+
+  it('refuses a photo that would wait longer than the queue allows, at once and with when to try again', async () => {
+    const texts = pool(1, { queueWaitMs: 1_000 });
+    // Teaches the pool that a photo takes at least 300 ms.
+    await texts.read(photo('300:warm'));
+    const running = texts.read(photo('2000:running'));
+    const waiting = [1, 2, 3].map(() => failure(texts.read(photo('0:waiting'))));
+    // Three photos ahead of it and one being read: at least 4 × 300 ms.
+    const refused = await Promise.race([failure(texts.read(photo('0:late'))), running.then(() => 'running finished first')]);
+    expect(refused).toBeInstanceOf(ModelBusyError);
+    expect((refused as ModelBusyError).retryAfterSeconds).toBeGreaterThanOrEqual(2);
+    await expect(running).resolves.toEqual(plainLines(['running']));
+    await Promise.all(waiting);
+  });
+
+  it('refuses a photo still waiting for a worker once the queue time is over', async () => {
+    const texts = pool(1, { queueWaitMs: 200 });
+    const running = texts.read(photo('1500:running'));
+    const waiting = await failure(texts.read(photo('0:waiting')));
+    expect(waiting).toBeInstanceOf(ModelBusyError);
+    expect((waiting as Error).message).toMatch(/^Text recognition is busy/);
+    await expect(running).resolves.toEqual(plainLines(['running']));
+    await expect(texts.read(photo('0:next'))).resolves.toEqual(plainLines(['next']));
   });
 
   it('refuses reads once closed', async () => {

@@ -1,9 +1,14 @@
-// Text recognition kept warm in a worker thread between requests. Photos are read one at a
-// time in arrival order; each read has a time-out, after which the worker is ended and the next
-// read starts a fresh one. A worker that cannot start (missing data, a crash while loading)
-// fails the reads waiting for it instead of leaving them hanging.
+// Text recognition kept warm in a pool of worker threads, one engine loaded in each. A photo
+// goes to an idle worker, or waits in one queue shared by all of them. The queue is bounded by
+// the wait it would impose: a photo that would wait longer than `queueWaitMs` for a worker, by
+// the recent read times, is refused at once as busy, and one still waiting after that long is
+// refused then; either way the client hears "try again later" instead of running into its own
+// time-out. Each read has a time-out, after which its worker is ended and replaced. A worker that
+// cannot start (missing data, a crash while loading) fails the reads given to it instead of
+// leaving them hanging.
+import { availableParallelism, totalmem } from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
+import { ModelBusyError, ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { startTypeScriptWorker } from './ts_worker.ts';
 import type { EngineName, FromWorker, ToWorker } from './messages.ts';
 import type { TextLine } from './text_line.ts';
@@ -16,10 +21,14 @@ export interface TextReader {
 
 export interface ReaderOptions {
   engine: EngineName;
-  /** Longest time one photo may take once the worker has started on it. */
+  /** Worker threads reading photos side by side. */
+  workers: number;
+  /** Longest time one photo may take once a worker has started on it. */
   readTimeoutMs: number;
-  /** Longest time the worker may take to load its engine. */
+  /** Longest time a worker may take to load its engine. */
   startTimeoutMs: number;
+  /** Longest time a photo may wait for a free worker; past it the photo is refused as busy. */
+  queueWaitMs: number;
   /** The worker's script; tests hand in stand-ins. */
   workerUrl?: URL;
 }
@@ -30,95 +39,195 @@ interface Job {
   signal: AbortSignal | undefined;
   resolve(lines: TextLine[]): void;
   reject(error: unknown): void;
+  /** Refuses the job when no worker has taken it in time. */
+  deadline?: ReturnType<typeof setTimeout>;
 }
 
 const WORKER_URL = new URL('./worker.ts', import.meta.url);
+// Resident memory of one warm worker, measured over a few hundred label photos (README).
+const WORKER_BYTES: Record<EngineName, number> = { tesseract: 270e6, paddle: 650e6 };
+// The share of the machine's memory the workers of all engines may take together.
+const MEMORY_SHARE = 1 / 3;
+// How much each new read time counts in the running mean that predicts waits.
+const READ_TIME_WEIGHT = 0.2;
 
 /** The engine gave up on one photo; the worker stays usable. */
 class EngineError extends ModelFailedError {}
 
-export function createTextReader(options: ReaderOptions): TextReader {
-  return new WorkerReader(options);
+const stopped = () => new ModelUnavailableError('Text recognition has been stopped');
+
+/** Workers per engine: one per core, as many as fit in a third of the memory with each engine's workers. */
+export function defaultWorkerCount(engines: readonly EngineName[]): number {
+  const perWorker = engines.reduce((sum, engine) => sum + WORKER_BYTES[engine], 0);
+  return Math.max(1, Math.min(availableParallelism(), Math.floor((totalmem() * MEMORY_SHARE) / perWorker)));
 }
 
-class WorkerReader implements TextReader {
+export function createTextReader(options: ReaderOptions): TextReader {
+  return new ReaderPool(options);
+}
+
+class ReaderPool implements TextReader {
   private readonly queue: Job[] = [];
-  private running = false;
+  private readonly slots: Slot[];
   private closed = false;
   private nextId = 1;
-  private worker: Promise<Worker> | undefined;
-  private live: Worker | undefined;
-  /** The worker last created, loaded or not. */
-  private current: Worker | undefined;
+  /** Running mean of recent read times; unknown until the first read. */
+  private readMs: number | undefined;
+  private lastWarning = '';
 
   constructor(private readonly options: ReaderOptions) {
-    // Start at once so that the first photo finds the engine loaded. A failure is told now,
-    // given to the reads already waiting, and the next read tries again.
-    this.worker = this.start();
-    this.worker.catch((error: Error) => {
-      if (!this.closed) console.warn(error.message);
-      this.worker = undefined;
-    });
+    this.slots = Array.from({ length: options.workers }, () => new Slot(options));
+    // The first worker starts at once so that the first photo finds the engine loaded, the others
+    // when the photos are more than the warm workers; so an idle service holds one worker's memory.
+    // A failure is told (once for all workers), given to the reads waiting, and the next read
+    // tries again.
+    this.slots[0]!.loaded().catch((error: Error) => this.warn(error.message));
   }
 
   read(jpeg: Uint8Array, signal?: AbortSignal): Promise<TextLine[]> {
-    if (this.closed) return Promise.reject(new ModelUnavailableError('Text recognition has been stopped'));
+    if (this.closed) return Promise.reject(stopped());
     if (signal?.aborted) return Promise.reject(signal.reason);
+    const busy = this.refusal();
+    if (busy) return Promise.reject(busy);
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, jpeg, signal, resolve, reject };
       this.queue.push(job);
       signal?.addEventListener('abort', () => this.abandon(job), { once: true });
-      void this.pump();
+      this.dispatch();
+      if (this.queue.includes(job)) job.deadline = setTimeout(() => this.expire(job), this.options.queueWaitMs);
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new ModelUnavailableError('Text recognition has been stopped'));
+    for (const job of this.queue.splice(0)) {
+      clearTimeout(job.deadline);
+      job.reject(stopped());
+    }
+    await Promise.all(this.slots.map((slot) => slot.close()));
+  }
+
+  /** The busy error for a new photo when the wait it would have is too long; undefined when it may queue. */
+  private refusal(): ModelBusyError | undefined {
+    const { workers, queueWaitMs } = this.options;
+    if (this.readMs === undefined || this.slots.some((slot) => !slot.busy)) return undefined;
+    // Every worker is busy: this photo starts when the rounds of photos ahead of it are read.
+    const waitMs = (Math.floor(this.queue.length / workers) + 1) * this.readMs;
+    return waitMs > queueWaitMs ? this.busy(waitMs) : undefined;
+  }
+
+  private busy(waitMs: number): ModelBusyError {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return new ModelBusyError(`Text recognition is busy with ${this.queue.length} photos waiting; try again in ${seconds} s`, seconds);
+  }
+
+  /** Gives waiting photos to idle workers, warm ones first. */
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const slot = this.slots.find((idle) => !idle.busy && idle.warm) ?? this.slots.find((idle) => !idle.busy);
+      if (!slot) return;
+      const job = this.queue.shift()!;
+      clearTimeout(job.deadline);
+      slot.busy = true;
+      void this.run(slot, job).finally(() => {
+        slot.busy = false;
+        if (!this.closed) this.dispatch();
+      });
+    }
+  }
+
+  private async run(slot: Slot, job: Job): Promise<void> {
+    try {
+      const { lines, ms } = await slot.read(job);
+      this.readMs = this.readMs === undefined ? ms : this.readMs + READ_TIME_WEIGHT * (ms - this.readMs);
+      this.lastWarning = '';
+      job.resolve(lines);
+    } catch (error) {
+      if (error instanceof ModelUnavailableError) this.warn(error.message);
+      job.reject(error);
+    }
+  }
+
+  /** A waiting job leaves the queue; a running one is answered now and its late result dropped. */
+  private abandon(job: Job): void {
+    this.leave(job);
+    job.reject(job.signal?.reason);
+  }
+
+  private expire(job: Job): void {
+    if (this.leave(job)) job.reject(this.busy(this.options.queueWaitMs));
+  }
+
+  private leave(job: Job): boolean {
+    clearTimeout(job.deadline);
+    const index = this.queue.indexOf(job);
+    if (index >= 0) this.queue.splice(index, 1);
+    return index >= 0;
+  }
+
+  private warn(message: string): void {
+    if (!this.closed && message !== this.lastWarning) console.warn(message);
+    this.lastWarning = message;
+  }
+}
+
+/** One worker thread of the pool, started again after it crashes or overruns a read. */
+class Slot {
+  /** Whether a job is given to this worker (it may still be loading its engine). */
+  busy = false;
+  private worker: Promise<Worker> | undefined;
+  private live: Worker | undefined;
+  /** The worker last created, loaded or not. */
+  private current: Worker | undefined;
+  private closed = false;
+
+  constructor(private readonly options: ReaderOptions) {}
+
+  get warm(): boolean {
+    return this.live !== undefined;
+  }
+
+  /** This slot's worker once its engine has loaded; after a failure the next call starts afresh. */
+  loaded(): Promise<Worker> {
+    if (this.closed) return Promise.reject(stopped());
+    if (this.worker) return this.worker;
+    const starting = this.start();
+    this.worker = starting;
+    starting.catch(() => {
+      if (this.worker === starting) this.worker = undefined;
+    });
+    return starting;
+  }
+
+  /** The job's lines, and how long the warm worker took to read them. */
+  async read(job: Job): Promise<{ lines: TextLine[]; ms: number }> {
+    const worker = await this.loaded();
+    if (job.signal?.aborted) throw job.signal.reason;
+    const started = performance.now();
+    try {
+      const lines = await this.ask(worker, job);
+      return { lines, ms: performance.now() - started };
+    } catch (error) {
+      if (!(error instanceof EngineError)) this.discard(worker);
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
     // Also a worker still loading its engine: closing never waits for it.
     const worker = this.current;
     this.worker = this.live = this.current = undefined;
     await worker?.terminate();
   }
 
-  /** A waiting job leaves the queue; a running one is answered now and its late result dropped. */
-  private abandon(job: Job): void {
-    const index = this.queue.indexOf(job);
-    if (index >= 0) this.queue.splice(index, 1);
-    job.reject(job.signal?.reason);
-  }
-
-  private async pump(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    for (let job = this.queue.shift(); job; job = this.queue.shift()) await this.run(job);
-    this.running = false;
-  }
-
-  private async run(job: Job): Promise<void> {
-    let worker: Worker;
-    try {
-      worker = await (this.worker ??= this.start());
-    } catch (error) {
-      this.worker = undefined;
-      job.reject(error);
-      return;
-    }
-    if (job.signal?.aborted) return;
-    try {
-      job.resolve(await this.ask(worker, job));
-    } catch (error) {
-      if (!(error instanceof EngineError)) this.discard(worker);
-      job.reject(error);
-    }
-  }
-
   /** The worker's answer to one job, or a model error: its own, a crash or the time-out. */
   private ask(worker: Worker, { id, jpeg }: Job): Promise<TextLine[]> {
+    const { readTimeoutMs } = this.options;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
-        () => finish(() => reject(new ModelTimeoutError(`Text recognition took longer than ${this.options.readTimeoutMs} ms`))),
-        this.options.readTimeoutMs,
+        () => finish(() => reject(new ModelTimeoutError(`Text recognition took longer than ${readTimeoutMs} ms`))),
+        readTimeoutMs,
       );
       const onMessage = (message: FromWorker) => {
         if (message.kind === 'lines' && message.id === id) finish(() => resolve(message.lines));

@@ -20,6 +20,17 @@ export class ModelUnavailableError extends Error {
   override name = 'ModelUnavailableError';
 }
 
+/** The model is busy with other requests; the caller answers 503 asking to retry after `retryAfterSeconds`. */
+export class ModelBusyError extends ModelUnavailableError {
+  override name = 'ModelBusyError';
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The model server could not be reached or gave no usable answer; the caller answers 502. */
 export class ModelFailedError extends Error {
   override name = 'ModelFailedError';

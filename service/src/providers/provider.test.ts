@@ -36,6 +36,11 @@ describe('createModelProvider', () => {
       { MODEL: 'offline', OCR_TIMEOUT_MS: 'soon' },
       'OCR_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647',
     ],
+    ...['0', 'two', '65'].map((workers): [string, NodeJS.ProcessEnv, string] => [
+      `OCR_WORKERS=${workers}`,
+      { OCR_WORKERS: workers },
+      'OCR_WORKERS must be a whole number from 1 to 64',
+    ]),
   ])('with %s answers every analysis as unavailable', async (_case, env, message) => {
     const provider = createModelProvider(env);
     expect(provider.name).toBe('unavailable');
@@ -71,13 +76,14 @@ describe('createModelProvider', () => {
   });
 
   it.each([
-    ['nothing', {}],
-    ['a blank MODEL', { MODEL: '  ' }],
-    ['MODEL=offline', { MODEL: 'offline', OCR_ENGINE: 'tesseract' }],
-  ])('with %s reads labels offline', async (_case, env) => {
+    ['nothing', {}, /by tesseract, then paddle \(\d+ workers each\)$/],
+    ['a blank MODEL', { MODEL: '  ' }, /by tesseract, then paddle \(\d+ workers each\)$/],
+    ['MODEL=offline', { MODEL: 'offline', OCR_ENGINE: 'tesseract', OCR_WORKERS: '2' }, /by tesseract \(2 workers each\)$/],
+  ])('with %s reads labels offline', async (_case, env, recognition) => {
     const provider = createModelProvider(env);
     expect(provider.name).toBe('offline');
     expect(provider.status).toMatch(/^\d{3} catalogue wines, text recognition by tesseract/);
+    expect(provider.status).toMatch(recognition);
     await expect(provider.generate({ prompt: 'label' })).resolves.toContain('"name":"null"');
     await provider.close?.();
   });

@@ -6,11 +6,11 @@ import { createOfflineProvider } from '../offline/offline_model.ts';
 import { createOpenAiProvider } from './openai.ts';
 import { CatalogueError, loadCatalogue } from '../offline/catalogue.ts';
 import { ENGINES, isEngineName } from '../offline/messages.ts';
-import { createTextReader } from '../offline/reader.ts';
+import { createTextReader, defaultWorkerCount } from '../offline/reader.ts';
 import { createScriptedProvider } from './scripted.ts';
 import { createUnavailableProvider } from './unavailable.ts';
 
-export { ModelFailedError, ModelInputError, ModelTimeoutError, ModelUnavailableError } from './model.ts';
+export { ModelBusyError, ModelFailedError, ModelInputError, ModelTimeoutError, ModelUnavailableError } from './model.ts';
 export type { ModelProvider, ModelRequest } from './model.ts';
 
 export const NOT_CONFIGURED =
@@ -27,6 +27,10 @@ const OCR_ENGINE = 'tesseract,paddle';
 const OCR_TIMEOUT_MS = 10_000;
 // Loading the recognition models takes about a second; a minute means they never will.
 const OCR_START_TIMEOUT_MS = 60_000;
+const OCR_MOST_WORKERS = 64;
+// A photo waits at most this long for each engine's workers, so that a label read by both
+// engines in turn is answered within the app's 15 s or refused as busy before it.
+const OCR_QUEUE_WAIT_MS = 4_000;
 
 export function createModelProvider(env: NodeJS.ProcessEnv): ModelProvider {
   const model = setting(env, 'MODEL') ?? 'offline';
@@ -72,10 +76,14 @@ function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
   const readTimeoutMs = timeoutSetting(env, 'OCR_TIMEOUT_MS', OCR_TIMEOUT_MS);
   if (readTimeoutMs === undefined)
     return createUnavailableProvider(`OCR_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`);
+  const workers = countSetting(env, 'OCR_WORKERS', defaultWorkerCount(engines), OCR_MOST_WORKERS);
+  if (workers === undefined) return createUnavailableProvider(`OCR_WORKERS must be a whole number from 1 to ${OCR_MOST_WORKERS}`);
   try {
     const catalogue = loadCatalogue(setting(env, 'CATALOGUE_FILE'));
-    const readers = engines.map((engine) => createTextReader({ engine, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS }));
-    const status = `${catalogue.length} catalogue wines, text recognition by ${engines.join(', then ')}`;
+    const readers = engines.map((engine) =>
+      createTextReader({ engine, workers, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS, queueWaitMs: OCR_QUEUE_WAIT_MS }),
+    );
+    const status = `${catalogue.length} catalogue wines, text recognition by ${engines.join(', then ')} (${workers} workers each)`;
     return { ...createOfflineProvider({ catalogue, readers }), status };
   } catch (error) {
     if (!(error instanceof CatalogueError)) throw error;
@@ -98,8 +106,13 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 function timeoutSetting(env: NodeJS.ProcessEnv, name = 'MODEL_TIMEOUT_MS', fallback = DEFAULT_TIMEOUT_MS): number | undefined {
+  return countSetting(env, name, fallback, LONGEST_TIMER_MS);
+}
+
+/** A whole number from 1 to `most`; undefined when the setting is something else. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, most: number): number | undefined {
   const text = setting(env, name);
   if (text === undefined) return fallback;
-  const timeoutMs = /^\d+$/.test(text) ? Number(text) : 0;
-  return timeoutMs > 0 && timeoutMs <= LONGEST_TIMER_MS ? timeoutMs : undefined;
+  const count = /^\d+$/.test(text) ? Number(text) : 0;
+  return count > 0 && count <= most ? count : undefined;
 }

@@ -1,8 +1,9 @@
 // A stand-in text-recognition worker for reader tests. How it starts comes from its URL
 // (?start=ready|never|fail|crash); what it does with a photo comes from the photo's bytes,
 // read as text: "hang" never answers, "crash" ends the thread, "fail" reports an engine error,
-// "<ms>:<line>|<line>…" answers those lines after that many milliseconds.
-import { parentPort } from 'node:worker_threads';
+// "<ms>:<line>|<line>…" answers those lines after that many milliseconds, a line "{thread}" as
+// the number of the thread that read it.
+import { parentPort, threadId } from 'node:worker_threads';
 import type { FromWorker, ToWorker } from '../offline/messages.ts';
 import { plainLines } from '../offline/text_line.ts';
 
@@ -21,7 +22,8 @@ if (start === 'ready') {
     if (text === 'crash') process.exit(7);
     if (text === 'fail') return post({ kind: 'error', id, message: 'unreadable photo' });
     const [delay, lines] = text.split(/:(.*)/s);
-    setTimeout(() => post({ kind: 'lines', id, lines: plainLines(lines!.split('|')) }), Number(delay));
+    const texts = lines!.split('|').map((line) => line.replace('{thread}', String(threadId)));
+    setTimeout(() => post({ kind: 'lines', id, lines: plainLines(texts) }), Number(delay));
   });
   post({ kind: 'ready' });
 }
