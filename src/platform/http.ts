@@ -10,6 +10,12 @@ export interface HttpAnswer {
   body: string;
 }
 
+/** An answer read as its bytes: a photo. */
+export interface HttpBytes {
+  status: number;
+  bytes: Uint8Array;
+}
+
 export interface HttpOptions {
   /** Time for the whole exchange, answer body included; none when absent. */
   timeoutMs?: number;
@@ -27,18 +33,25 @@ interface HttpRequest {
   body?: string;
 }
 
+type Reader<T> = (response: Response, bytes: Uint8Array) => T;
+
 /** The answer's bytes as their Content-Type's charset reads them. */
-async function send({ url, method, body }: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
+const asText: Reader<HttpAnswer> = (response, bytes) => ({
+  status: response.status,
+  body: decodeBody(bytes, response.headers.get('content-type')),
+});
+const asBytes: Reader<HttpBytes> = (response, bytes) => ({ status: response.status, bytes });
+
+async function send<T>({ url, method, body }: HttpRequest, read: Reader<T>, signal: AbortSignal): Promise<T> {
   const headers = body === undefined ? undefined : { 'Content-Type': JSON_CONTENT_TYPE };
   const body8 = body === undefined ? undefined : new TextEncoder().encode(body);
   const response = await fetch(url, { method, headers, body: body8, signal });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  return read(response, new Uint8Array(await response.arrayBuffer()));
 }
 
-async function exchange(request: HttpRequest, { timeoutMs }: HttpOptions): Promise<HttpAnswer> {
+async function exchange<T>(request: HttpRequest, read: Reader<T>, { timeoutMs }: HttpOptions): Promise<T> {
   const controller = new AbortController();
-  const work = send(request, controller.signal);
+  const work = send(request, read, controller.signal);
   if (timeoutMs === undefined) return work;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -55,10 +68,15 @@ async function exchange(request: HttpRequest, { timeoutMs }: HttpOptions): Promi
 }
 
 export function httpGet(url: string, options: HttpOptions = {}): Promise<HttpAnswer> {
-  return exchange({ url, method: 'GET' }, options);
+  return exchange({ url, method: 'GET' }, asText, options);
+}
+
+/** A GET whose answer is kept as bytes, such as an archived photo. */
+export function httpGetBytes(url: string, options: HttpOptions = {}): Promise<HttpBytes> {
+  return exchange({ url, method: 'GET' }, asBytes, options);
 }
 
 /** Posts a JSON text as UTF-8 with "Content-Type: application/json; charset=utf-8". */
 export function httpPost(url: string, body: string, options: HttpOptions = {}): Promise<HttpAnswer> {
-  return exchange({ url, method: 'POST', body }, options);
+  return exchange({ url, method: 'POST', body }, asText, options);
 }
