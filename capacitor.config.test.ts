@@ -1,29 +1,41 @@
 // The Android project as Capacitor's CLI keeps it: every plugin of package.json wired into the
-// native build, and the permissions the app asks for declared in the manifest.
+// native build, and the permissions the app asks for declared in the manifest. The CLI runs on a
+// copy of the project in a temporary folder, so that the test writes nothing into the working tree.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-const ROOT = new URL('.', import.meta.url);
-const read = (path: string) => readFile(new URL(path, ROOT), 'utf8');
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+const read = (path: string, root = ROOT) => readFile(join(root, path), 'utf8');
 const WIRING = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+/** What the Android build leaves in the project, which the CLI does not read. */
+const BUILT = /[/\\](build|\.gradle)$/;
 
-const run = (script: string, ...args: string[]) => promisify(execFile)(process.execPath, [script, ...args], { cwd: ROOT });
-
+let copy: string;
 let committedWiring: string[];
 let registered: string[];
 
 beforeAll(async () => {
-  committedWiring = await Promise.all(WIRING.map(read));
-  // `cap update` is the part of `cap sync` that writes the plugin lists. It wants a web build and the
-  // assets folder it writes into, which a fresh clone lacks (both are generated, not committed).
-  if (!existsSync(new URL('dist/index.html', ROOT))) await run('node_modules/vite/bin/vite.js', 'build');
-  await mkdir(new URL('android/app/src/main/assets', ROOT), { recursive: true });
-  await run('node_modules/@capacitor/cli/bin/capacitor', 'update', 'android');
-  registered = (JSON.parse(await read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
+  copy = await mkdtemp(join(tmpdir(), 'korvelo-android-'));
+  committedWiring = await Promise.all(WIRING.map((path) => read(path)));
+  await cp(join(ROOT, 'android'), join(copy, 'android'), { recursive: true, filter: (source) => !BUILT.test(source) });
+  for (const file of ['package.json', 'capacitor.config.ts']) await cp(join(ROOT, file), join(copy, file));
+  for (const folder of ['node_modules', 'src']) await symlink(join(ROOT, folder), join(copy, folder));
+  // `cap update` is the part of `cap sync` that writes the plugin lists; it wants a web build (any
+  // page will do) and the assets folder it writes into, both generated, not committed.
+  await mkdir(join(copy, 'dist'));
+  await writeFile(join(copy, 'dist/index.html'), '<!doctype html>');
+  await mkdir(join(copy, 'android/app/src/main/assets'), { recursive: true });
+  // Symlinks kept as they are, so that the wiring names ../node_modules as in the project itself.
+  const cli = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
+  await promisify(execFile)(process.execPath, ['--preserve-symlinks', cli, 'update', 'android'], { cwd: copy });
+  registered = (JSON.parse(await read('android/app/src/main/assets/capacitor.plugins.json', copy)) as { pkg: string }[]).map((p) => p.pkg);
 }, 180_000);
+afterAll(() => rm(copy, { recursive: true, force: true }));
 
 /** The dependencies that carry Android code for Capacitor, as the CLI finds them. */
 async function nativePlugins(): Promise<string[]> {
@@ -37,7 +49,7 @@ async function nativePlugins(): Promise<string[]> {
 
 it('registers every native plugin of package.json, and the committed gradle files already wire them', async () => {
   expect(registered.sort()).toEqual((await nativePlugins()).sort());
-  expect(await Promise.all(WIRING.map(read))).toEqual(committedWiring);
+  expect(await Promise.all(WIRING.map((path) => read(path, copy)))).toEqual(committedWiring);
 });
 
 it.each([

@@ -1,6 +1,6 @@
 // Launches the machine's own Chromium (never a downloaded build) for browser tests and benchmarks.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions, type Page } from 'playwright-core';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -20,4 +20,29 @@ const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-upd
 
 export function launchChromium(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, ...options, args: [...QUIET_FLAGS, ...extraArgs] });
+}
+
+/** Resolves once the page has drawn `count` more frames: whatever the last input caused is on screen. */
+export function framesDrawn(page: Page, count = 2): Promise<void> {
+  return page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(frames);
+      }),
+    count,
+  );
+}
+
+/** Resolves once every animation and transition that ends by itself has ended (for screenshots). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await framesDrawn(page, 1);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
 }

@@ -14,6 +14,7 @@ import { startService, type TestService } from '../service/src/testing/archive_s
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { jpegFrame } from '../src/testing/image_testing.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
+import { animationsSettled, framesDrawn } from './browser.ts';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, labelPicture, launchWithLabelCamera } from './fake_camera.ts';
 
 const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
@@ -123,7 +124,7 @@ describe.each(['light', 'dark'] as const)('in %s mode', (colorScheme) => {
     const expected = { x: 0, y: 24 + 0.225 * 844, width: 390, height: 0.45 * 844 };
     for (const key of ['x', 'y', 'width', 'height'] as const) expect(band![key]).toBeCloseTo(expected[key], 0);
     expect(await page.locator('svg path[fill="#38a793"]').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await shot(page, `label-mode-${colorScheme}`);
   });
 
@@ -141,7 +142,8 @@ describe.each(['light', 'dark'] as const)('in %s mode', (colorScheme) => {
     expect(await page.getByRole('button', { name: 'Take photo' }).count()).toBe(0);
     for (const name of ['Light', 'Favorites Diary']) expect(await page.getByRole('button', { name }).count()).toBe(0);
     expect(await page.getByText(LABEL_HINT).count()).toBe(0);
-    await page.waitForTimeout(500);
+    // The wobbling never ends: some thirty frames show it swung out.
+    await framesDrawn(page, 30);
     await shot(page, `analysis-${colorScheme}`);
 
     release();
@@ -240,7 +242,7 @@ describe('pairing', () => {
     await dishField(page).fill('Risotto ai funghi');
     await page.getByRole('button', { name: '🗒️   Snap Wine Menu' }).click();
     await page.getByRole('button', { name: /^\[Risotto ai funghi\]/ }).waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await shot(page, `pairing-mode-${colorScheme}`);
   });
 
@@ -302,9 +304,15 @@ describe('getting around', () => {
       await diary.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Take photo' }).waitFor();
     }
-    // Forward again finds the diary closed: the app stays on the camera screen.
+    // Forward again finds the diary closed: the app traverses back by itself.
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      Object.assign(window, { traversals: seen });
+      addEventListener('popstate', () => seen.push((history.state as { screen?: number } | null)?.screen ?? 0));
+    });
     await page.goForward();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { traversals: unknown[] }).traversals)).toEqual([1, 0]);
+    await framesDrawn(page);
     expect(await diary.count()).toBe(0);
     await page.getByRole('button', { name: 'Take photo' }).waitFor();
     expect(page.url()).toBe(`${app.url}/`);
@@ -317,7 +325,7 @@ describe('getting around', () => {
     await page.mouse.down();
     for (const x of [160, 220, 280]) await page.mouse.move(x, 405);
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await page.getByRole('heading', { name: 'Favorites Diary' }).count()).toBe(0);
   });
 

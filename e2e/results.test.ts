@@ -17,7 +17,7 @@ import {
 } from '../service/src/testing/archive_service.ts';
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
-import { launchChromium } from './browser.ts';
+import { animationsSettled, framesDrawn, launchChromium } from './browser.ts';
 import { moduleLoaded, serveModulePage, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
 import { servePhotos } from './service_photos.ts';
 
@@ -197,10 +197,11 @@ describe('a finger', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0]!, y }] });
     for (const x of xs.slice(1)) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 4 }] });
-      await tab.waitForTimeout(16);
+      // One move a frame, as a touch screen reports them.
+      await framesDrawn(tab, 1);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await tab.waitForTimeout(300);
+    await framesDrawn(tab);
   }
   const LEFT = [320, 280, 240, 200, 160, 120];
   const RIGHT = [...LEFT].reverse();
@@ -326,26 +327,26 @@ describe('screenshots at 390×844', () => {
     await page_.openDiary();
     await diaryRow(tab, WINE_NAME).waitFor();
     await tab.locator('li img').first().waitFor();
-    await tab.waitForTimeout(300);
+    await animationsSettled(tab);
     await tab.screenshot({ path: `${SHOTS}results-diary-${scheme}.png` });
 
     await diaryRow(tab, WINE_NAME).getByRole('button', { name: 'Open' }).click();
     await tab.getByRole('textbox', { name: 'Wine memory' }).fill('Mit Anna am See — the first warm evening of the year.');
     await tab.getByRole('heading', { name: WINE_NAME }).click();
     await tab.locator(`main img[src="${labelImagePath}"]`).waitFor();
-    await tab.waitForTimeout(300);
+    await animationsSettled(tab);
     await tab.screenshot({ path: `${SHOTS}results-details-${scheme}.png` });
     await tab.getByRole('button', { name: 'Back' }).click();
 
     await diaryRow(tab, 'Pasta Carbonara').getByRole('button', { name: 'Open' }).click();
     await tab.getByRole('heading', { name: 'Pasta Carbonara', level: 2 }).waitFor();
-    await tab.waitForTimeout(300);
+    await animationsSettled(tab);
     await tab.screenshot({ path: `${SHOTS}results-recommendations-${scheme}.png` });
     await tab.getByRole('button', { name: 'Back' }).click();
 
     await diaryRow(tab, 'Grilled trout').getByRole('button', { name: 'Open' }).click();
     await tab.locator('main img[src^="http://photos.test"]').waitFor();
-    await tab.waitForTimeout(300);
+    await animationsSettled(tab);
     await tab.screenshot({ path: `${SHOTS}results-recommendations-photo-${scheme}.png` });
     await context.close();
   });
