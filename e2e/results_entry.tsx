@@ -55,16 +55,15 @@ export async function openDetails(
   json: string,
   { isNewScan, photoUrl, imagePath, rating = 0, comment = null }: Opening & { rating?: number; comment?: string | null },
 ) {
-  const wine = Wine.fromJson(decodeJson(json));
-  if (photoUrl) wine.photo = await photoFrom(photoUrl);
-  wine.imagePath = imagePath ?? null;
+  const wine = Wine.fromJson(decodeJson(json), { photo: photoUrl ? await photoFrom(photoUrl) : null, imagePath: imagePath ?? null });
   open(<WineDetailsScreen wine={wine} isNewScan={isNewScan} rating={rating} comment={comment} />);
 }
 
 export async function openRecommendations(json: string, type: number, { isNewScan, photoUrl, imagePath }: Opening) {
-  const recommendation = Recommendation.fromJson(decodeJson(json));
-  if (photoUrl) recommendation.photo = await photoFrom(photoUrl);
-  recommendation.imagePath = imagePath ?? null;
+  const recommendation = Recommendation.fromJson(decodeJson(json), {
+    photo: photoUrl ? await photoFrom(photoUrl) : null,
+    imagePath: imagePath ?? null,
+  });
   open(<RecommendationsScreen recDetails={recommendation} isNewScan={isNewScan} type={type} />);
 }
 

@@ -2,7 +2,6 @@
 // JPEG without the orientation (the pixels are upright by then) and with the new size.
 // The EXIF block is a small TIFF structure: a header, then directories (IFDs) of 12-byte
 // entries whose values sit inline or at offsets from the block's start.
-import type { ImageFormat } from './image_core.ts';
 
 export interface PhotoExif {
   /**
@@ -210,8 +209,8 @@ function orientationOf(tiff: Tiff): number {
   return value !== null && value >= 1 && value <= 8 ? value : 1;
 }
 
-// HEIC is found as AVIF is, so its EXIF goes along wherever a platform decodes it.
-const FINDERS: Partial<Record<ImageFormat, (b: Uint8Array) => Uint8Array | null>> = {
+// Keyed by the image core's format names; the formats without EXIF are absent. HEIC is found as AVIF is, so its EXIF goes along wherever a platform decodes it.
+const FINDERS: Partial<Record<string, (b: Uint8Array) => Uint8Array | null>> = {
   jpg: jpegExif,
   png: pngExif,
   webp: webpExif,
@@ -219,10 +218,10 @@ const FINDERS: Partial<Record<ImageFormat, (b: Uint8Array) => Uint8Array | null>
   heic: heifExif,
 };
 /** The formats whose orientation lies outside their EXIF, which the decoder reads (see `PhotoExif.orientation`). */
-const ORIENTED_ELSEWHERE: ReadonlySet<ImageFormat> = new Set(['avif', 'heic']);
+const ORIENTED_ELSEWHERE: ReadonlySet<string> = new Set(['avif', 'heic']);
 
 /** The photo's orientation and the EXIF to carry. A block without a TIFF header counts as none. */
-export function readExif(bytes: Uint8Array, format: ImageFormat): PhotoExif {
+export function readExif(bytes: Uint8Array, format: string): PhotoExif {
   // A TIFF file states its orientation in its own first directory, which is no EXIF to carry.
   if (format === 'tiff') return withoutFailure(() => ({ orientation: orientationOf(new Tiff(bytes)), carried: null }), NO_EXIF);
   const finder = FINDERS[format];

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsStore } from '../providers/settings_store.ts';
+import { useFreshAppContext } from '../testing/app_context.ts';
 import { NOT_FOUND_TEXT, Tools } from './tools.ts';
 
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
@@ -8,11 +9,7 @@ vi.mock('../platform/toast.ts', () => ({ showToast: vi.fn() }));
 const { lookupCountryCode } = await import('../platform/geolocation.ts');
 const { showToast } = await import('../platform/toast.ts');
 
-beforeEach(() => {
-  Tools.user = undefined;
-  Tools.rated = undefined;
-  Tools.countryCode = 'US';
-});
+useFreshAppContext();
 afterEach(() => vi.useRealTimers());
 
 describe('Tools.calculateCrossSum', () => {

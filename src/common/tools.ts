@@ -2,10 +2,10 @@
 import { lookupCountryCode } from '../platform/geolocation.ts';
 import { checkValueOf } from '../wire/check_value.ts';
 import { showToast } from '../platform/toast.ts';
+import { readSetting, SETTINGS, writeSetting } from '../providers/settings.ts';
 import { settingsStore } from '../providers/settings_store.ts';
-import type { ScanEntry } from '../providers/scans_provider.ts';
-
-export const SERVICE_BASE_URL: string = (import.meta.env.VITE_SERVICE_BASE_URL || 'https://korvelo.ai/v3').replace(/\/+$/, '');
+import type { ScanEntry } from '../models/scan_entry.ts';
+import { appContext } from './app_context.ts';
 
 export const APP_NAME = 'Korvelo AI';
 export const NOT_FOUND_TEXT = "No Result. We're constantly improving. Check back soon!";
@@ -18,16 +18,36 @@ const USER_RETRY_DELAY_MS = 300;
 /** Resolves after `ms` milliseconds. */
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The app context's values under the names the rest of the app knows them by; they live in `appContext()`. */
 export class Tools {
-  /** Fixed for a build; tests point it at their own server. */
-  static serviceBaseUrl = SERVICE_BASE_URL;
-  static countryCode = 'US';
-  /** The cached user identifier; the device registration sets it when it creates one. */
-  static user: string | undefined;
-  /** The cached rated flag; only ever goes from unset or false to true. */
-  static rated: boolean | undefined;
-  /** The scan history entries of the last archive listing. */
-  static allScans: ScanEntry[] = [];
+  static get serviceBaseUrl(): string {
+    return appContext().serviceBaseUrl;
+  }
+  static set serviceBaseUrl(url: string) {
+    appContext().serviceBaseUrl = url;
+  }
+  static get countryCode(): string {
+    return appContext().countryCode;
+  }
+  static set countryCode(code: string) {
+    appContext().countryCode = code;
+  }
+  static get user(): string | undefined {
+    return appContext().user;
+  }
+  static set user(user: string | undefined) {
+    appContext().user = user;
+  }
+  static get rated(): boolean | undefined {
+    return appContext().rated;
+  }
+  static set rated(rated: boolean | undefined) {
+    appContext().rated = rated;
+  }
+  /** The scans of the last archive listing with those still waiting to be archived, newest first. */
+  static get allScans(): readonly ScanEntry[] {
+    return appContext().scans.snapshot.entries;
+  }
 
   /** Asks for the device's country once; a failed lookup keeps the current code. */
   static async updateCountryCode(): Promise<void> {
@@ -39,12 +59,12 @@ export class Tools {
   static async getUser(): Promise<string> {
     if (Tools.user !== undefined) return Tools.user;
     const store = await settingsStore();
-    let value = store.get('userId');
-    for (let retry = 0; value === undefined && retry < USER_READ_RETRIES; retry++) {
+    let value = readSetting(store, SETTINGS.userId);
+    for (let retry = 0; value === null && retry < USER_READ_RETRIES; retry++) {
       await delay(USER_RETRY_DELAY_MS);
-      value = store.get('userId');
+      value = readSetting(store, SETTINGS.userId);
     }
-    if (typeof value !== 'string') throw new Error('No user identifier stored yet');
+    if (value === null) throw new Error('No user identifier stored yet');
     Tools.user = value;
     return value;
   }
@@ -79,14 +99,13 @@ export class Tools {
 
   static async getRated(): Promise<boolean> {
     if (Tools.rated !== undefined) return Tools.rated;
-    const stored = (await settingsStore()).get('rated');
-    Tools.rated = stored === true;
+    Tools.rated = readSetting(await settingsStore(), SETTINGS.rated);
     return Tools.rated;
   }
 
   static setRated(): void {
     Tools.rated = true;
-    void settingsStore().then((store) => store.set('rated', true));
+    void settingsStore().then((store) => writeSetting(store, SETTINGS.rated, true));
   }
 
   static async getTitle(): Promise<string> {

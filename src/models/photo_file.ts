@@ -3,3 +3,11 @@ export interface PhotoFile {
   readonly name: string;
   bytes(): Promise<Uint8Array>;
 }
+
+/** What a result record carries besides its JSON form, given when the record is made. */
+export interface Attached {
+  /** The photo of a new scan. */
+  photo?: PhotoFile | null;
+  /** Address of the archived copy of the photo. */
+  imagePath?: string | null;
+}

@@ -28,10 +28,10 @@ describe('Recommendation', () => {
     ]);
   });
 
-  it('reads back what it wrote, a changed rating included, without photo and archived address', () => {
-    const recommendation = Recommendation.fromJson(decodeJson(ANSWER));
-    recommendation.imagePath = 'https://archive.example/list.jpg';
-    recommendation.winepicks[1]!.starRating = 4.25;
+  it('reads back what it wrote, a real rating included, without photo and archived address', () => {
+    const json = decodeJson(ANSWER) as { winepicks: JsonValue[] };
+    const winepicks = json.winepicks.map((pick, index) => (index === 1 ? withMembers(pick, { starRating: 4.25 }) : pick));
+    const recommendation = Recommendation.fromJson(withMembers(json, { winepicks }), { imagePath: 'https://archive.example/list.jpg' });
     const again = Recommendation.fromJson(decodeJson(encodeJson(recommendation.toJson())));
     expect(again.toJson()).toEqual(recommendation.toJson());
     expect(again.winepicks[1]!.starRating).toBe(4.25);

@@ -3,7 +3,7 @@
 // rating must be a JSON number.
 import type { JsonObject, JsonValue } from '../wire/json.ts';
 import { JsonFields } from './json_fields.ts';
-import type { PhotoFile } from './photo_file.ts';
+import type { Attached, PhotoFile } from './photo_file.ts';
 
 export class Winepick {
   private constructor(
@@ -14,8 +14,7 @@ export class Winepick {
     readonly region: string,
     readonly colorType: string,
     readonly taste: string,
-    /** The recommendations screen may replace it with the result of the rating lookup. */
-    public starRating: number,
+    readonly starRating: number,
     readonly description: string,
     readonly price: string,
   ) {}
@@ -57,23 +56,26 @@ export class Recommendation {
   readonly dish: string;
   readonly winepicks: readonly Winepick[];
   /** The photographed wine list or bottle arrangement of a new request; never part of the JSON form. */
-  photo: PhotoFile | null = null;
+  readonly photo: PhotoFile | null;
   /** Address of the archived copy of the photo; never part of the JSON form. */
-  imagePath: string | null = null;
+  readonly imagePath: string | null;
 
-  private constructor(introduction: string, dish: string, winepicks: readonly Winepick[]) {
+  private constructor(introduction: string, dish: string, winepicks: readonly Winepick[], { photo = null, imagePath = null }: Attached) {
+    this.photo = photo;
+    this.imagePath = imagePath;
     this.introduction = introduction;
     this.dish = dish;
     this.winepicks = winepicks;
   }
 
   /** Builds the record with its picks in the answer's order; one bad pick fails the whole record. */
-  static fromJson(json: JsonValue): Recommendation {
+  static fromJson(json: JsonValue, attached: Attached = {}): Recommendation {
     const fields = JsonFields.of(json, 'Recommendation');
     return new Recommendation(
       fields.requiredText('introduction'),
       fields.requiredText('dish'),
       fields.list('winepicks').map((item, index) => Winepick.fromJson(item, `Recommendation "winepicks" item ${index + 1}`)),
+      attached,
     );
   }
 

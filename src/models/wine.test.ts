@@ -68,9 +68,10 @@ describe('Wine.fromJson and toJson', () => {
   });
 
   it('reads back what it wrote, times cut to whole seconds, without photo and archived address', () => {
-    const wine = Wine.fromJson(answer({ starRating: 4n, alcoholPercentage: 13n }));
-    wine.imagePath = 'https://archive.example/scan.jpg';
-    wine.photo = { name: 'label.jpg', bytes: async () => new Uint8Array() };
+    const wine = Wine.fromJson(answer({ starRating: 4n, alcoholPercentage: 13n }), {
+      imagePath: 'https://archive.example/scan.jpg',
+      photo: { name: 'label.jpg', bytes: async () => new Uint8Array() },
+    });
     const again = Wine.fromJson(decodeJson(encodeJson(wine.toJson())));
     expect(encodeJson(again.toJson())).toBe(encodeJson(wine.toJson()));
     expect(again.created.epochMs).toBe(wine.created.epochMs - 250);

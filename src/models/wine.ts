@@ -4,7 +4,7 @@
 import { formatDateTime, localDateTime, type DateTime } from '../common/date_time.ts';
 import { realText, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { describeValue, isInt64, JsonFields, parseRealText, RecordError } from './json_fields.ts';
-import type { PhotoFile } from './photo_file.ts';
+import type { Attached, PhotoFile } from './photo_file.ts';
 
 const DEFAULT_SERVING_TEMPERATURE = 13n;
 
@@ -72,11 +72,13 @@ export class Wine {
   readonly created: DateTime;
   readonly lastUpdated: DateTime | null;
   /** The photo of a new scan; never part of the JSON form. */
-  photo: PhotoFile | null = null;
+  readonly photo: PhotoFile | null;
   /** Address of the archived copy of the photo; never part of the JSON form. */
-  imagePath: string | null = null;
+  readonly imagePath: string | null;
 
-  private constructor(data: WineData) {
+  private constructor(data: WineData, { photo = null, imagePath = null }: Attached) {
+    this.photo = photo;
+    this.imagePath = imagePath;
     this.name = data.name;
     this.winery = data.winery;
     this.grapeVariety = data.grapeVariety;
@@ -100,30 +102,33 @@ export class Wine {
   }
 
   /** Builds the record from a decoded JSON object; throws a RecordError and builds nothing when a member breaks its rule. */
-  static fromJson(json: JsonValue): Wine {
+  static fromJson(json: JsonValue, attached: Attached = {}): Wine {
     const fields = JsonFields.of(json, 'Wine');
-    return new Wine({
-      name: fields.requiredText('name'),
-      winery: fields.requiredText('winery'),
-      grapeVariety: fields.optionalText('grapeVariety') ?? 'n.a.',
-      region: fields.requiredText('region'),
-      colorType: fields.requiredText('colorType'),
-      style: fields.optionalText('style') ?? 'Traditional',
-      bottleSize: fields.optionalText('bottleSize'),
-      bottleType: fields.optionalText('bottleType'),
-      alcoholPercentage: fields.requiredReal('alcoholPercentage'),
-      taste: fields.requiredText('taste'),
-      servingTemperature: servingTemperature(fields),
-      imagePaths: fields.textList('imagePaths'),
-      starRating: lenientReal(fields.value('starRating')),
-      expertRating: fields.optionalInteger('expertRating') ?? 0n,
-      estimatedPrice: fields.requiredReal('estimatedPrice'),
-      currency: fields.requiredText('currency'),
-      description: fields.optionalText('description') ?? '',
-      restTime: fields.optionalInteger('restTime'),
-      created: fields.optionalDateTime('created') ?? localDateTime(),
-      lastUpdated: fields.optionalDateTime('lastUpdated'),
-    });
+    return new Wine(
+      {
+        name: fields.requiredText('name'),
+        winery: fields.requiredText('winery'),
+        grapeVariety: fields.optionalText('grapeVariety') ?? 'n.a.',
+        region: fields.requiredText('region'),
+        colorType: fields.requiredText('colorType'),
+        style: fields.optionalText('style') ?? 'Traditional',
+        bottleSize: fields.optionalText('bottleSize'),
+        bottleType: fields.optionalText('bottleType'),
+        alcoholPercentage: fields.requiredReal('alcoholPercentage'),
+        taste: fields.requiredText('taste'),
+        servingTemperature: servingTemperature(fields),
+        imagePaths: fields.textList('imagePaths'),
+        starRating: lenientReal(fields.value('starRating')),
+        expertRating: fields.optionalInteger('expertRating') ?? 0n,
+        estimatedPrice: fields.requiredReal('estimatedPrice'),
+        currency: fields.requiredText('currency'),
+        description: fields.optionalText('description') ?? '',
+        restTime: fields.optionalInteger('restTime'),
+        created: fields.optionalDateTime('created') ?? localDateTime(),
+        lastUpdated: fields.optionalDateTime('lastUpdated'),
+      },
+      attached,
+    );
   }
 
   /** The JSON form: twenty members in a fixed order; integers are bigints, written without a fraction. */

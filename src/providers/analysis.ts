@@ -32,9 +32,7 @@ export async function analysePhoto(photo: PhotoFile, isFood: boolean, user: stri
     const url = `${Tools.serviceBaseUrl}/${isFood ? 'food' : 'wine'}/gemini.php`;
     const answer = cleanAnswer(await httpPost(url, body, { timeoutMs: ANALYSIS_TIMEOUT_MS }));
     if (answer === null || !(isUsable(answer.name) || isUsable(answer.dish))) return FAILED;
-    const record = isFood ? Recommendation.fromJson(answer) : Wine.fromJson(answer);
-    record.photo = photo;
-    return record;
+    return isFood ? Recommendation.fromJson(answer, { photo }) : Wine.fromJson(answer, { photo });
   } catch (error) {
     console.log(`Error processing image: ${String(error)}`);
     return FAILED;

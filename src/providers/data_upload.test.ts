@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tools } from '../common/tools.ts';
 import { JUNE_3_210507, pairing, photoOf, scannedWine } from '../testing/records.ts';
 import { useServiceDouble } from '../testing/service_double.ts';
+import { Recommendation } from '../models/recommendation.ts';
 import { decodeJson, encodeJson } from '../wire/json.ts';
 import { labelScanUpload, uploadImageAndPostData, type ArchiveUpload } from './data_upload.ts';
 import { pairingUpload } from './data_upload_rec.ts';
@@ -100,7 +101,5 @@ describe('uploadImageAndPostData', () => {
 });
 
 function withPhoto() {
-  const recommendation = pairing();
-  recommendation.photo = photoOf('list.jpg');
-  return recommendation;
+  return Recommendation.fromJson(pairing().toJson(), { photo: photoOf('list.jpg') });
 }

@@ -8,6 +8,7 @@ import type { Wine } from '../models/wine.ts';
 import { httpPost } from '../platform/http.ts';
 import { prepareJpeg, toBase64 } from '../platform/image_codec.ts';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../wire/json.ts';
+import { SETTINGS, writeSetting } from './settings.ts';
 import { settingsStore } from './settings_store.ts';
 
 /** Archived photos are 600 pixels wide, smaller than the 800 of the analysis request. */
@@ -69,7 +70,7 @@ export async function uploadImageAndPostData(upload: ArchiveUpload): Promise<Arc
     }
     const imageUrl = imageUrlOf(answer.body);
     // The store holds texts; an answer without an address leaves the previous one.
-    if (imageUrl !== null) (await settingsStore()).set('imagePath', imageUrl);
+    if (imageUrl !== null) writeSetting(await settingsStore(), SETTINGS.imagePath, imageUrl);
     return { imageUrl };
   } catch (error) {
     console.log(`Error uploading image and posting data: ${String(error)}`);

@@ -3,13 +3,13 @@ import { formatDateTime } from '../common/date_time.ts';
 import type { Recommendation } from '../models/recommendation.ts';
 import type { JsonValue } from '../wire/json.ts';
 import type { ArchiveUpload, UploadInputs } from './data_upload.ts';
+import { readSetting, SETTINGS } from './settings.ts';
 import { settingsStore } from './settings_store.ts';
 
-/** The source type as stored by the questionnaire, an integer written without a fraction; null when never stored. */
+/** The source type as stored by the questionnaire, an integer written without a fraction; null when none is stored. */
 async function storedType(): Promise<JsonValue> {
-  const type = (await settingsStore()).get('type');
-  if (type === undefined) return null;
-  return typeof type === 'number' && Number.isSafeInteger(type) ? BigInt(type) : type;
+  const type = readSetting(await settingsStore(), SETTINGS.sourceType);
+  return type === null ? null : BigInt(type);
 }
 
 /** A pairing answer with its photo, at "/scan/inrec.php". */

@@ -5,6 +5,7 @@ import { formatIsoLocal, parseIsoLocal } from '../common/date_time.ts';
 import { androidId } from '../platform/device.ts';
 import { httpPost } from '../platform/http.ts';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../wire/json.ts';
+import { readSetting, SETTINGS, writeSetting } from './settings.ts';
 import { settingsStore, type SettingsStore } from './settings_store.ts';
 
 export interface RegistrationHost {
@@ -30,19 +31,19 @@ async function createUserId(): Promise<string> {
 
 /** The stored identifier, or a new one (written at once) when none of at least 2 characters is stored. */
 async function ensureUser(store: SettingsStore): Promise<{ user: string; created: boolean }> {
-  const stored = store.get('userId');
-  if (typeof stored === 'string' && stored.length >= 2) return { user: stored, created: false };
+  const stored = readSetting(store, SETTINGS.userId);
+  if (stored !== null && stored.length >= 2) return { user: stored, created: false };
   const user = await createUserId();
-  store.set('userId', user);
+  writeSetting(store, SETTINGS.userId, user);
   Tools.user = user;
   return { user, created: true };
 }
 
 function isDue(store: SettingsStore, now: Date): boolean {
-  const last = store.get('last');
+  const last = readSetting(store, SETTINGS.lastRegistration);
   let dueAt = now.getTime() - OVERDUE_MS;
   try {
-    if (typeof last === 'string') dueAt = parseIsoLocal(last).getTime() + INTERVAL_MS;
+    if (last !== null) dueAt = parseIsoLocal(last).getTime() + INTERVAL_MS;
   } catch {
     // An unreadable time counts as overdue.
   }
@@ -71,7 +72,7 @@ async function register(store: SettingsStore, user: string, now: Date): Promise<
     if (!isJsonObject(decoded)) throw new Error('Registration answer is not a JSON object');
     readMaxRated(decoded);
   }
-  store.set('last', formatIsoLocal(now));
+  writeSetting(store, SETTINGS.lastRegistration, formatIsoLocal(now));
 }
 
 /** Runs the registration for the capture controls; it never throws. */

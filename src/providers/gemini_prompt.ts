@@ -4,6 +4,7 @@
 // at its end. Blanks at line ends are written as \x20 so that no editor drops them.
 import { Tools } from '../common/tools.ts';
 import type { SettingsReader } from './settings_store.ts';
+import { requireSetting, SETTINGS } from './settings.ts';
 
 const COUNTRY = '#Country';
 const IMAGE_DESCRIPTION = '#ImageDescription';
@@ -153,21 +154,10 @@ function replaceEvery(text: string, placeholder: string, value: string): string 
   return text.split(placeholder).join(value);
 }
 
-function sourceType(settings: SettingsReader): number {
-  const type = settings.get('type');
-  if (typeof type !== 'number' || !Number.isInteger(type)) {
-    throw new Error(`Cannot build the pairing prompt: the stored source type must be an integer, found ${JSON.stringify(type) ?? 'none'}`);
-  }
-  return type;
-}
+const sourceType = (settings: SettingsReader) =>
+  requireSetting(settings, SETTINGS.sourceType, 'Cannot build the pairing prompt: the stored source type');
 
-function dish(settings: SettingsReader): string {
-  const value = settings.get('dish');
-  if (typeof value !== 'string') {
-    throw new Error(`Cannot build the pairing prompt: the stored dish must be a text, found ${JSON.stringify(value) ?? 'none'}`);
-  }
-  return value;
-}
+const dish = (settings: SettingsReader) => requireSetting(settings, SETTINGS.dish, 'Cannot build the pairing prompt: the stored dish');
 
 /**
  * The prompt for a label photo (`isFood` anything but true) or for a food pairing.

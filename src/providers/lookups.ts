@@ -4,7 +4,7 @@ import { componentEncode, removeDiacritics, uriQuery } from '../codecs/uri.ts';
 import { Tools } from '../common/tools.ts';
 import { parseRealText } from '../models/json_fields.ts';
 import { httpGet } from '../platform/http.ts';
-import { textOrNone } from './scans_provider.ts';
+import { textOrNone } from '../models/scan_entry.ts';
 import { decodeJson, isJsonObject, realText, type JsonObject, type JsonValue } from '../wire/json.ts';
 
 const FAILURE_PREFIX = 'Exception loading second image: ';

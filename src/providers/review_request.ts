@@ -5,6 +5,7 @@ import { STORE_LISTING_URL } from '../common/web_addresses.ts';
 import { openExternal } from '../platform/launcher.ts';
 import { canRequestReview, requestReview } from '../platform/review.ts';
 import { showToast, type ToastStyle } from '../platform/toast.ts';
+import { readSetting, SETTINGS, writeSetting } from './settings.ts';
 import { settingsStore } from './settings_store.ts';
 
 export const REVIEW_NOTICE = "Glad you like the wine! If you're enjoying the App as well, a rating helps us.";
@@ -33,8 +34,8 @@ async function reviewDialog(): Promise<boolean> {
 export async function openStoreForReview(): Promise<void> {
   if (await Tools.getRated()) return;
   const store = await settingsStore();
-  if (store.get('first-rating') !== true) {
-    store.set('first-rating', true);
+  if (!readSetting(store, SETTINGS.firstRating)) {
+    writeSetting(store, SETTINGS.firstRating, true);
     return;
   }
   showToast(REVIEW_NOTICE, INFO_TOAST);

@@ -3,7 +3,7 @@
 import { mdiArrowRight, mdiCamera, mdiClose } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject } from 'react';
-import type { ScanEntry } from '../providers/scans_provider.ts';
+import type { ScanEntry } from '../models/scan_entry.ts';
 import styles from './calendar_screen.module.css';
 import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';

@@ -10,6 +10,7 @@ import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';
 import { useCameraScreen } from './use_camera_screen.ts';
 import { useSettingsStore } from './use_settings.ts';
+import { readSetting, SETTINGS } from '../providers/settings.ts';
 import { CameraInterface } from './widgets/camera_controls.tsx';
 import { LabelCamera } from './widgets/camera_label.tsx';
 import { Icon } from './widgets/icon.tsx';
@@ -32,8 +33,8 @@ function CameraView({ controller }: { controller: CameraController }) {
 /** The dish between brackets and what to photograph for the stored source type. */
 function DishPanel({ onTap }: { onTap: () => void }) {
   const store = useSettingsStore();
-  const dish = store?.get('dish') ?? '';
-  const hint = store?.get('type') === 3 ? 'Snap the bottle arrangement.' : 'Snap the wine list.';
+  const dish = (store && readSetting(store, SETTINGS.dish)) ?? '';
+  const hint = store && readSetting(store, SETTINGS.sourceType) === 3 ? 'Snap the bottle arrangement.' : 'Snap the wine list.';
   return (
     <button type="button" className={styles.dishPanel} onClick={onTap}>
       <span>{`[${dish}]`}</span>

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Tools } from '../common/tools.ts';
+import { appContext } from '../common/app_context.ts';
 import { PRODUCT_WEB_SITE } from '../common/web_addresses.ts';
 import type { Recommendation } from '../models/recommendation.ts';
-import { scanEntryFromRow } from '../providers/scans_provider.ts';
+import { scanEntryFromRow } from '../models/scan_entry.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import { answer, json, later, resetFakeHttp, sentTo } from '../testing/fake_http.ts';
 import { LABEL_JSON, pairing, photoOf } from '../testing/records.ts';
@@ -26,7 +26,7 @@ beforeAll(async () => (await settingsStore()).set('userId', 'user-1'));
 beforeEach(() => {
   resetFakeHttp();
   openExternal.mockReset().mockResolvedValue(true);
-  Tools.allScans = [];
+  appContext().scans.listedAs([]);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(cleanup);
@@ -89,7 +89,8 @@ describe('RecommendationsScreen', () => {
     open(recommendation, 4);
     await vi.waitFor(() => expect(descriptionOf(cards()[2]!)).toBe('Crisp. €15-20 ★4.6 '));
     expect(cards().map(descriptionOf)).toEqual(['Crisp. €15-20 ★3.8 ', 'Crisp. €15-20 ★4.2 ', 'Crisp. €15-20 ★4.6 ']);
-    expect(recommendation.winepicks.map((pick) => pick.starRating)).toEqual([3.8, 4.2, 4.6]);
+    // The looked-up stars live in the screen; the record keeps the answer's.
+    expect(recommendation.winepicks.map((pick) => pick.starRating)).toEqual([4.2, 4.2, 4.2]);
     expect(sentTo(RATING).map((request) => request.url.searchParams.get('title'))).toEqual(['A', 'B', 'C']);
   });
 
@@ -101,7 +102,7 @@ describe('RecommendationsScreen', () => {
   });
 
   it("links a pick to the user's own scan instead of a web search, and opens it with its stars and memory", async () => {
-    Tools.allScans = [archived('9'), archived('17')];
+    appContext().scans.listedAs([archived('9'), archived('17')]);
     open(
       pairing([
         { id: '17', name: 'Federspiel' },
@@ -121,9 +122,9 @@ describe('RecommendationsScreen', () => {
   });
 
   it('opens nothing for a pick whose archived entry is a pairing', () => {
-    Tools.allScans = [
+    appContext().scans.listedAs([
       scanEntryFromRow({ id: '17', created: '2024-06-03 21:05:07', stars: '0', type: '2', recommendation: encodeJson(pairing().toJson()) }),
-    ];
+    ]);
     open(pairing([{ id: '17', name: 'Federspiel' }]), 2);
     fireEvent.click(screen.getByRole('button', { name: 'Federspiel' }));
     expect(screen.queryByRole('textbox', { name: 'Wine memory' })).toBeNull();
@@ -156,7 +157,8 @@ describe('RecommendationsScreen', () => {
     await act(settle);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(container.querySelector('img[src="https://archive.example/img/list.jpg"]')).not.toBeNull();
-    expect(recommendation.imagePath).toBe('https://archive.example/img/list.jpg');
+    // The record stays as it was made; the screen keeps the address.
+    expect(recommendation.imagePath).toBeNull();
   });
 
   it('opens the product web site from the second-image box until the lookup answers, then the page it found', async () => {

@@ -10,7 +10,7 @@ import { GRAPE_VARIETY } from './icons.ts';
 import { useNavigator } from './navigation.tsx';
 import styles from './recommendations_screen.module.css';
 import results from './results.module.css';
-import { INTERNATIONAL_PICKS, inScans, useRecommendations } from './use_recommendations.ts';
+import { INTERNATIONAL_PICKS, useRecommendations } from './use_recommendations.ts';
 import { Icon } from './widgets/icon.tsx';
 import { ImageUploadAndDisplayRec, ImageUploadAndDisplayRecWoi } from './widgets/image_upload.tsx';
 import { SecondImagePanel } from './widgets/second_image.tsx';
@@ -38,11 +38,11 @@ interface PickCardProps {
   pick: Winepick;
   rating: number;
   type: number | null;
+  owned: boolean;
   openWine: (id: string) => void;
 }
 
-function PickCard({ pick, rating, type, openWine }: PickCardProps) {
-  const owned = pick.id !== null && inScans(pick.id);
+function PickCard({ pick, rating, type, owned, openWine }: PickCardProps) {
   return (
     <li className={styles.pick}>
       <h3 className={styles.name}>
@@ -114,7 +114,14 @@ export function RecommendationsScreen({ recDetails, isNewScan, type }: Recommend
         <p className={styles.introduction}>{recDetails.introduction}</p>
         <ul className={styles.picks}>
           {recDetails.winepicks.map((pick, index) => (
-            <PickCard key={index} pick={pick} rating={screen.ratings[index] ?? pick.starRating} type={type} openWine={screen.openWine} />
+            <PickCard
+              key={index}
+              pick={pick}
+              rating={screen.ratings[index] ?? pick.starRating}
+              type={type}
+              owned={screen.owns(pick.id)}
+              openWine={screen.openWine}
+            />
           ))}
         </ul>
       </main>

@@ -2,28 +2,25 @@
 // ratings of international picks, and the user's own archived scans that picks can open.
 import { useState } from 'react';
 import { localDateTime, type DateTime } from '../common/date_time.ts';
-import { Tools } from '../common/tools.ts';
 import { PRODUCT_WEB_SITE } from '../common/web_addresses.ts';
-import type { Recommendation, Winepick } from '../models/recommendation.ts';
+import type { Recommendation } from '../models/recommendation.ts';
+import type { ScanEntry } from '../models/scan_entry.ts';
 import { loadPickRating } from '../providers/lookups.ts';
 import { useNavigator } from './navigation.tsx';
 import { useSecondImage } from './use_second_image.ts';
 import { useStartOnce } from './use_start_once.ts';
-import { keepArchivedPhoto } from './widgets/use_image_upload.ts';
+import { useScans } from './use_scans.ts';
 import { archivedWineDetails } from './wine_details_screen.tsx';
 
 /** International picks: their ratings come from the service's rating lookup. */
 export const INTERNATIONAL_PICKS = 4;
 
-/** Whether the user's last listed archive holds a scan with this id. */
-export const inScans = (id: string): boolean => Tools.allScans.some((entry) => entry.id === id);
-
-function setPickRating(pick: Winepick, rating: number): void {
-  pick.starRating = rating;
-}
+/** Whether the user's scans hold one with this id. */
+export const inScans = (scans: readonly ScanEntry[], id: string): boolean => scans.some((entry) => entry.id === id);
 
 export function useRecommendations(recDetails: Recommendation, type: number | null) {
   const navigator = useNavigator();
+  const { entries: scans } = useScans();
   const first = recDetails.winepicks[0];
   const secondImage = useSecondImage(first?.winery ?? '', first?.name ?? '', PRODUCT_WEB_SITE);
   const [openedAt] = useState<DateTime>(() => localDateTime());
@@ -35,7 +32,6 @@ export function useRecommendations(recDetails: Recommendation, type: number | nu
     recDetails.winepicks.forEach((pick, index) => {
       void loadPickRating(pick.winery, pick.name).then((rating) => {
         if (rating === undefined || !alive()) return;
-        setPickRating(pick, rating);
         setRatings((current) => current.map((old, at) => (at === index ? rating : old)));
       });
     });
@@ -43,7 +39,7 @@ export function useRecommendations(recDetails: Recommendation, type: number | nu
 
   /** Opens the details screen of every archived label scan with this id. */
   const openWine = (id: string) => {
-    for (const entry of Tools.allScans.filter((candidate) => candidate.id === id)) {
+    for (const entry of scans.filter((candidate) => candidate.id === id)) {
       try {
         navigator.open(archivedWineDetails(entry));
       } catch (error) {
@@ -57,10 +53,9 @@ export function useRecommendations(recDetails: Recommendation, type: number | nu
     openedAt,
     imagePath,
     ratings,
+    /** Whether a pick's id names one of the user's scans, which the pick then opens. */
+    owns: (id: string | null) => id !== null && inScans(scans, id),
     openWine,
-    onArchived(imageUrl: string | null) {
-      keepArchivedPhoto(recDetails, imageUrl);
-      setImagePath(imageUrl);
-    },
+    onArchived: setImagePath,
   };
 }

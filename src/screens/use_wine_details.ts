@@ -11,7 +11,6 @@ import { ScansProvider } from '../providers/scans_provider.ts';
 import { shareText } from '../platform/share.ts';
 import { showToast } from '../platform/toast.ts';
 import { useSecondImage } from './use_second_image.ts';
-import { keepArchivedPhoto } from './widgets/use_image_upload.ts';
 import { useStartOnce } from './use_start_once.ts';
 
 export interface WineDetailsState {
@@ -77,7 +76,6 @@ export function useWineDetails(wine: Wine, initialRating: number) {
       );
     },
     onArchived(imageUrl: string | null) {
-      keepArchivedPhoto(wine, imageUrl);
       setState((current) => ({ ...current, imagePath: imageUrl }));
     },
     share: () => void share(state.imagePath),

@@ -5,7 +5,8 @@ import { Tools } from '../common/tools.ts';
 import { webSearchAddress } from '../common/web_addresses.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import { answer, json, later, resetFakeHttp, sentTo } from '../testing/fake_http.ts';
-import { scannedWine } from '../testing/records.ts';
+import { Wine } from '../models/wine.ts';
+import { LABEL_JSON, scannedWine } from '../testing/records.ts';
 import { renderScreen, settle } from '../testing/screen_stack.tsx';
 import { shareId } from './use_wine_details.ts';
 import { WineDetailsScreen } from './wine_details_screen.tsx';
@@ -56,8 +57,7 @@ function openNewScan(changes = {}) {
 }
 
 function openArchived(rating: number, comment: string | null) {
-  const wine = scannedWine();
-  wine.imagePath = 'https://archive.example/img/8f3a1c.jpg';
+  const wine = Wine.fromJson(LABEL_JSON, { imagePath: 'https://archive.example/img/8f3a1c.jpg' });
   return renderScreen(<WineDetailsScreen wine={wine} isNewScan={false} rating={rating} comment={comment} />);
 }
 
@@ -99,7 +99,7 @@ describe('WineDetailsScreen', () => {
 
     await act(async () => archive.arrive(json('{"imageUrl":"https://archive.example/img/8f3a1c.jpg"}')));
     await act(settle);
-    expect(wine.imagePath).toBe('https://archive.example/img/8f3a1c.jpg');
+    expect(wine.imagePath).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await act(settle);
     expect(device.shareText).toHaveBeenCalledWith(

@@ -10,7 +10,7 @@ import {
   mdiThermometer,
 } from '@mdi/js';
 import type { Wine } from '../models/wine.ts';
-import { textOrNone, wineFromEntry, type ScanEntry } from '../providers/scans_provider.ts';
+import { textOrNone, wineFromEntry, type ScanEntry } from '../models/scan_entry.ts';
 import { SEARCH_PICTURE } from './assets.ts';
 import { useScreenGestures } from './gestures.ts';
 import { GRAPE_VARIETY } from './icons.ts';

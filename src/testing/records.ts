@@ -17,9 +17,7 @@ export const photoOf = (name: string, bytes = new Uint8Array([1, 2, 3])) => ({ n
 
 /** A wine as a new label scan gives it, with its photo; `changes` replace members of the answer. */
 export function scannedWine(changes: JsonObject = {}): Wine {
-  const wine = Wine.fromJson(withMembers(LABEL_JSON, changes));
-  wine.photo = photoOf('label.jpg');
-  return wine;
+  return Wine.fromJson(withMembers(LABEL_JSON, changes), { photo: photoOf('label.jpg') });
 }
 
 /** A pairing answer; `picks` replace its picks (each a set of changes to the one pick of the answer). */

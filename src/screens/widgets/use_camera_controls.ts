@@ -11,6 +11,7 @@ import { askPhotosPermission, openAppSettings } from '../../platform/permissions
 import { analysePhoto } from '../../providers/analysis.ts';
 import { getDeviceInfo } from '../../providers/device_registration.ts';
 import { settingsStore } from '../../providers/settings_store.ts';
+import { readSetting, SETTINGS, writeSetting } from '../../providers/settings.ts';
 import { useNavigator } from '../navigation.tsx';
 import { RecommendationsScreen, WineDetailsScreen } from '../routes.ts';
 import { switchLight } from '../use_camera_screen.ts';
@@ -89,10 +90,8 @@ export function useCameraControls({
 
   const openResult = async (record: Awaited<ReturnType<typeof analysePhoto>>) => {
     if (record instanceof Recommendation) {
-      const type = (await settingsStore()).get('type');
-      navigator.open(
-        createElement(RecommendationsScreen, { recDetails: record, isNewScan: true, type: typeof type === 'number' ? type : null }),
-      );
+      const type = readSetting(await settingsStore(), SETTINGS.sourceType);
+      navigator.open(createElement(RecommendationsScreen, { recDetails: record, isNewScan: true, type }));
     } else if (record) {
       navigator.open(createElement(WineDetailsScreen, { wine: record, isNewScan: true, rating: 0, comment: '' }));
     }
@@ -151,7 +150,7 @@ export function useCameraControls({
   async function changeModus(): Promise<void> {
     const next = !foodMode;
     setFoodMode(next);
-    (await settingsStore()).set('dish', '');
+    writeSetting(await settingsStore(), SETTINGS.dish, '');
     onModeChanged(next);
   }
 

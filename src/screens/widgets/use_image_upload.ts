@@ -29,8 +29,3 @@ export function useImageUpload(upload: () => ArchiveUpload, onUploaded: (imageUr
   });
   return state;
 }
-
-/** The record that a results screen shares with its archiving view learns where its photo is archived. */
-export function keepArchivedPhoto(record: { imagePath: string | null }, imageUrl: string | null): void {
-  record.imagePath = imageUrl;
-}

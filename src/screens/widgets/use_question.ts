@@ -6,6 +6,7 @@ import type { Recommendation } from '../../models/recommendation.ts';
 import { requestDishPairing } from '../../providers/analysis.ts';
 import { ScansProvider } from '../../providers/scans_provider.ts';
 import type { SettingsStore } from '../../providers/settings_store.ts';
+import { readSetting, SETTINGS, writeSetting } from '../../providers/settings.ts';
 import { useNavigator } from '../navigation.tsx';
 import { RecommendationsScreen } from '../routes.ts';
 import { useAlive } from '../use_start_once.ts';
@@ -32,8 +33,7 @@ const isDish = (text: string) => text.length > 1;
 export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) => void) {
   const navigator = useNavigator();
   const [dish, setDish] = useState(() => {
-    const stored = store.get('dish');
-    return typeof stored === 'string' ? stored : '';
+    return readSetting(store, SETTINGS.dish) ?? '';
   });
   const [dishMissing, setDishMissing] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -43,7 +43,7 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
     setDish(text);
     if (!isDish(text)) return;
     setDishMissing(false);
-    store.set('dish', text);
+    writeSetting(store, SETTINGS.dish, text);
   }
 
   function handleSubmit(text: string): void {
@@ -72,7 +72,7 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
 
   function choose(choice: Choice): void {
     if (!isDish(dish)) return setDishMissing(true);
-    store.set('type', choice.type);
+    writeSetting(store, SETTINGS.sourceType, choice.type);
     if (choice.photo) onClose(true);
     else void processInput(choice.type);
   }
