@@ -158,6 +158,11 @@ describe('turning an entry back into a record', () => {
     expect(open(scanEntryFromRow(withMembers(row, { image: 12n }))).imagePath).toBeNull();
   });
 
+  it('opens a wine archived without a winery with an empty one, other members as archived', () => {
+    const wine = wineFromEntry(entryOf({ wine: encodeJson(withMembers(WINE, { winery: null })) }));
+    expect(wine.toJson()).toEqual(withMembers(WINE, { winery: '' }));
+  });
+
   it.each([
     [() => wineFromEntry(scanEntryFromRow(PAIRING_ROW)), 'The scan is a pairing, not a label scan'],
     [() => recommendationFromEntry(scanEntryFromRow(LABEL_ROW)), 'The scan is a label scan, not a pairing'],

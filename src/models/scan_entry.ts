@@ -2,6 +2,7 @@
 // it turns back into.
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { JsonFields, parseIntegerText, RecordError } from './json_fields.ts';
+import type { PhotoFile } from './photo_file.ts';
 import { Recommendation } from './recommendation.ts';
 import { Wine } from './wine.ts';
 
@@ -106,17 +107,17 @@ export function newestFirst(entries: readonly ScanEntry[]): ScanEntry[] {
  * The label scan's wine, carrying the address of its archived photo. A wine archived without a
  * winery (null) opens with an empty one rather than not at all.
  */
-export function wineFromEntry(entry: ScanEntry): Wine {
+export function wineFromEntry(entry: ScanEntry, photo: PhotoFile | null = null): Wine {
   const details = entry.wineDetails;
   if (details === undefined) throw new RecordError('The scan is a pairing, not a label scan');
   const json = details.winery === null ? { ...details, winery: '' } : details;
-  return Wine.fromJson(json, { imagePath: textOrNone(entry.imagePath) });
+  return Wine.fromJson(json, { photo, imagePath: textOrNone(entry.imagePath) });
 }
 
 /** The pairing's recommendation, carrying the address of its archived photo. */
-export function recommendationFromEntry(entry: ScanEntry): Recommendation {
+export function recommendationFromEntry(entry: ScanEntry, photo: PhotoFile | null = null): Recommendation {
   if (entry.recDetails === undefined) throw new RecordError('The scan is a label scan, not a pairing');
-  return Recommendation.fromJson(entry.recDetails, { imagePath: textOrNone(entry.imagePath) });
+  return Recommendation.fromJson(entry.recDetails, { photo, imagePath: textOrNone(entry.imagePath) });
 }
 
 /** What names a scan in the archive besides its user: its creation time and its title. */

@@ -4,7 +4,7 @@ import { withMembers } from '../testing/json_members.ts';
 import { LABEL_JSON } from '../testing/records.ts';
 import { decodeJson, encodeJson } from '../wire/json.ts';
 import { archiveCsv, archiveJson, readArchiveFile } from './archive_file.ts';
-import { scanEntryFromRow } from './scans_provider.ts';
+import { scanEntryFromRow } from '../models/scan_entry.ts';
 
 describe('the JSON export', () => {
   it('holds the listing rows as the service sent them, and reads back as the same entries', () => {

@@ -3,7 +3,7 @@
 import { writeCsv } from '../codecs/csv.ts';
 import { parseDateTime } from '../common/date_time.ts';
 import { decodeJson, encodeJson, realText, type JsonObject, type JsonValue } from '../wire/json.ts';
-import { recommendationFromEntry, scanEntryFromRow, textOf, wineFromEntry, type ScanEntry } from './scans_provider.ts';
+import { recommendationFromEntry, scanEntryFromRow, textOf, wineFromEntry, type ScanEntry } from '../models/scan_entry.ts';
 
 /** A file that Import cannot take; its message says why, for the user. */
 export class ArchiveFileError extends Error {

@@ -5,7 +5,8 @@ import { Tools } from '../common/tools.ts';
 import { DIARY } from '../testing/diary_archive.ts';
 import { archiveJson, readArchiveFile } from './archive_file.ts';
 import { importReportText, importScans } from './archive_import.ts';
-import { ScansProvider, type ScanEntry } from './scans_provider.ts';
+import type { ScanEntry } from '../models/scan_entry.ts';
+import { ScansProvider } from './scans_provider.ts';
 
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
 vi.mock('../platform/image_codec.ts', async () => import('../platform/image_codec.node.ts'));

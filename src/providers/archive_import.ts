@@ -10,7 +10,7 @@ import { sendComment } from './comments.ts';
 import { labelScanUpload, uploadImageAndPostData, type ArchiveUpload, type UploadInputs } from './data_upload.ts';
 import { pairingUpload } from './data_upload_rec.ts';
 import { pairingUploadWithoutPhoto } from './data_upload_recwoi.ts';
-import { recommendationFromEntry, textOf, textOrNone, wineFromEntry, type ScanEntry } from './scans_provider.ts';
+import { recommendationFromEntry, textOf, textOrNone, wineFromEntry, type ScanEntry } from '../models/scan_entry.ts';
 
 export interface ImportReport {
   added: number;
@@ -50,13 +50,9 @@ async function uploadOf(entry: ScanEntry): Promise<ArchiveUpload | null> {
   const photo = await fetchPhoto(textOrNone(entry.imagePath));
   if (photo === null) return null;
   if (entry.wineDetails === undefined) {
-    const recommendation = recommendationFromEntry(entry);
-    recommendation.photo = photo;
-    return withType(pairingUpload(recommendation, inputs), entry);
+    return withType(pairingUpload(recommendationFromEntry(entry, photo), inputs), entry);
   }
-  const wine = wineFromEntry(entry);
-  wine.photo = photo;
-  return labelScanUpload(wine, inputs, entry.rating);
+  return labelScanUpload(wineFromEntry(entry, photo), inputs, entry.rating);
 }
 
 /** A pairing goes back with its own source type, not the one the questionnaire holds now. */

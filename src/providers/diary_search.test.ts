@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIARY } from '../testing/diary_archive.ts';
 import { filterEntries, isFiltering, NO_FILTER, toggleChip, type DiaryChip, type DiaryFilter } from './diary_search.ts';
-import { textOf, type ScanEntry } from './scans_provider.ts';
+import { textOf, type ScanEntry } from '../models/scan_entry.ts';
 
 const titleOf = (entry: ScanEntry) => textOf(entry.recDetails?.dish ?? entry.title);
 const found = (filter: DiaryFilter) => filterEntries(DIARY, filter).map(titleOf);

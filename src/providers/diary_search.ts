@@ -3,7 +3,7 @@
 // somewhere; and filter chips for the kind, the colour and the user's own stars. Chips of one
 // group widen the choice ("Red" and "White"), groups narrow it ("Pairings" that are "Red").
 import { isJsonObject, type JsonObject } from '../wire/json.ts';
-import { textOf, type ScanEntry } from './scans_provider.ts';
+import { textOf, type ScanEntry } from '../models/scan_entry.ts';
 import { searchText } from './search_text.ts';
 import { colourKind, type ColourKind } from './wine_colour.ts';
 

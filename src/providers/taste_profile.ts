@@ -2,7 +2,7 @@
 // user scanned (label scans; a pairing's picks were proposed, not scanned) and how they rated it,
 // each figure with a sentence that says what its chart shows.
 import { isJsonObject, type JsonObject } from '../wire/json.ts';
-import { textOf, type ScanEntry } from './scans_provider.ts';
+import { textOf, type ScanEntry } from '../models/scan_entry.ts';
 import { searchText } from './search_text.ts';
 import { COLOUR_KINDS, COLOUR_NAMES, colourKind, type ColourKind } from './wine_colour.ts';
 import { originOf } from './wine_origin.ts';

@@ -4,7 +4,7 @@
 import { encodeJson, type JsonObject } from '../wire/json.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';
-import { scanEntryFromRow, type ScanEntry } from '../providers/scans_provider.ts';
+import { scanEntryFromRow, type ScanEntry } from '../models/scan_entry.ts';
 import { LABEL_JSON, PAIRING_JSON } from './records.ts';
 import { withMembers } from './json_members.ts';
 
