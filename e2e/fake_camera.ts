@@ -1,7 +1,8 @@
-// Chromium's fake camera fed with a wine label that the test draws: a Y4M file (4:2:0) of a
-// rendered label picture, for --use-file-for-fake-video-capture.
+// Chromium's fake camera fed with the demo label: a Y4M file (4:2:0) of the rendered drawing,
+// for --use-file-for-fake-video-capture.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium } from './browser.ts';
@@ -9,17 +10,16 @@ import { launchChromium } from './browser.ts';
 export const CAMERA_WIDTH = 1280;
 export const CAMERA_HEIGHT = 720;
 
-/** A label on a bottle in front of a dark background, as the camera would see it. */
-export function labelPicture(width = CAMERA_WIDTH, height = CAMERA_HEIGHT): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <rect width="100%" height="100%" fill="#2b1d14"/>
-    <rect x="${width * 0.3}" y="0" width="${width * 0.4}" height="${height}" rx="40" fill="#23351f"/>
-    <rect x="${width * 0.33}" y="${height * 0.28}" width="${width * 0.34}" height="${height * 0.44}" fill="#f4ecd8"/>
-    <text x="50%" y="${height * 0.42}" text-anchor="middle" font-family="DejaVu Serif" font-size="${height * 0.07}" fill="#5a1020">Domäne Wachau</text>
-    <text x="50%" y="${height * 0.53}" text-anchor="middle" font-family="DejaVu Serif" font-size="${height * 0.05}" fill="#222">Grüner Veltliner</text>
-    <text x="50%" y="${height * 0.63}" text-anchor="middle" font-family="DejaVu Sans" font-size="${height * 0.04}" fill="#222">Federspiel 2022</text>
-  </svg>`;
-  return sharp(Buffer.from(svg)).png().toBuffer();
+/** The README's label to try: a bottle of a catalogue wine, drawn; its PNG is beside it. */
+export const DEMO_LABEL = fileURLToPath(new URL('../testing/demo_label.svg', import.meta.url));
+
+/** The demo label fitted into `width` × `height`, on the drawing's dark ground, as the camera would see it. */
+export async function labelPicture(width = CAMERA_WIDTH, height = CAMERA_HEIGHT): Promise<Buffer> {
+  const { width: drawn = width } = await sharp(DEMO_LABEL).metadata();
+  return sharp(DEMO_LABEL, { density: (72 * Math.max(width, height)) / drawn })
+    .resize(width, height, { fit: 'contain', background: '#1e140d' })
+    .png()
+    .toBuffer();
 }
 
 /** I420 planes (BT.601, full range as the JPEG-style Y4M colour space expects) of an RGB picture. */

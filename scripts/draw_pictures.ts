@@ -53,6 +53,8 @@ export const PICTURES: Picture[] = [
   { source: 'public/assets/calendar.svg', output: 'public/assets/calendar.png', width: 152, height: 152 },
   { source: 'public/assets/search.svg', output: 'public/assets/search.png', width: 400, height: 400 },
   { source: 'public/assets/white.svg', output: 'public/assets/white.png', width: 600, height: 900 },
+  // The label to try (README): shown to the camera from a screen or picked from the gallery.
+  { source: 'testing/demo_label.svg', output: 'testing/demo_label.png', width: 1920, height: 1080 },
   icon('public/icons/icon-192.png', 192, FRAMED, 'rounded'),
   icon('public/icons/icon-512.png', 512, FRAMED, 'rounded'),
   icon('public/icons/icon-maskable-512.png', 512, 1, 'square'),

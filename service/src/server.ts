@@ -7,11 +7,13 @@ import { registerAnalysisRoutes } from './analysis/routes.ts';
 import type { ModelProvider } from './providers/provider.ts';
 import { PHOTO_ROUTE, registerArchiveRoutes } from './routes/archive.ts';
 import { registerCommentRoute } from './routes/comment.ts';
+import { registerHomeRoute } from './routes/home.ts';
 import { registerLookupRoutes } from './routes/lookups.ts';
 import { registerManscanRoute } from './routes/manscan.ts';
 import { registerRegistrationRoute } from './routes/registration.ts';
 import { sendJson } from './routes/reply.ts';
 import { registerShareRoute } from './routes/share.ts';
+import { compactLogOptions, type LogWriter } from './request_log.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
 import type { Storage } from './storage/storage.ts';
 
@@ -40,7 +42,8 @@ export interface ServerConfig {
   corsOrigin?: readonly string[] | '*';
   /** Web search page; the encoded query is appended. */
   searchUrl?: string;
-  logger?: boolean;
+  /** Fastify's structured log (true), short lines through a writer, or none. */
+  logger?: boolean | LogWriter;
   /** The archive; SQLite in dataDir unless given (see storage/open.ts). Closed with the server. */
   storage?: Storage;
   /** Time to send a whole request; REQUEST_TIME_LIMIT_MS unless given. */
@@ -67,8 +70,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const photoUrl = photoUrlOf(config.publicBaseUrl ?? DEFAULT_PUBLIC_BASE_URL);
   const storage: Storage = config.storage ?? new SqliteStorage({ dataDir: config.dataDir, photoUrl });
   const requestTimeout = config.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const log = typeof config.logger === 'function' ? compactLogOptions(config.logger) : { logger: config.logger ?? false };
   const app = Fastify({
-    logger: config.logger ?? false,
+    ...log,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     // Node looks for overdue requests at this interval; the default of 30 s would double the limit.
@@ -92,6 +96,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   registerRegistrationRoute(app, storage);
   registerLookupRoutes(app, storage, config.searchUrl ?? DEFAULT_SEARCH_URL);
   registerShareRoute(app, storage);
+  registerHomeRoute(app, { model: config.model, publicBaseUrl: config.publicBaseUrl ?? DEFAULT_PUBLIC_BASE_URL });
   registerAnalysisRoutes(app, { storage, model: config.model });
   return app;
 }
