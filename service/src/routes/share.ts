@@ -5,21 +5,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { storedRecord } from '../storage/records.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import type { ScanRow, Storage } from '../storage/storage.ts';
+import { escapeHtml, htmlPage, HTML_TYPE } from './html_page.ts';
 
-const HTML_TYPE = 'text/html; charset=utf-8';
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
-
-const STYLE = `body{font-family:sans-serif;margin:0;background:#f4f7f6;color:#222}
-main{max-width:36rem;margin:auto;padding:1rem}img{width:100%;border-radius:8px}
-h1{color:#38a793;margin-bottom:.2rem}dt{font-weight:bold}li{margin-bottom:.6rem}.note{color:#777}`;
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)} – Korvelo AI</title>
-<style>${STYLE}</style></head><body><main>${body}<p class="note">Found with the Korvelo AI App.</p></main></body></html>`;
-}
+const page = (title: string, body: string) => htmlPage(title, body, 'Found with the Korvelo AI App.');
 
 function textOf(record: JsonObject, name: string): string {
   const value = record[name];
