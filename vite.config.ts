@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { serviceAddressNotice } from './scripts/service_address_notice.ts';
 import { BRAND_COLOR } from './src/screens/theme.ts';
 
 export default defineConfig(({ command }) => ({
@@ -8,6 +9,7 @@ export default defineConfig(({ command }) => ({
   define: { 'import.meta.env.SERVICE_WORKER_URL': JSON.stringify(command === 'build' ? '/sw.js' : '') },
   plugins: [
     react(),
+    serviceAddressNotice(),
     // The installable web app: its manifest, and a service worker that keeps the app shell and its
     // pictures for starts without a network. src/platform/service_worker.ts registers it.
     VitePWA({

@@ -2,8 +2,9 @@
 // the scans store. One object holds them all, so that a test replaces the whole context with
 // one call and nothing of one test leaks into the next.
 import { ScansStore } from './scans_store.ts';
+import { PRODUCTION_SERVICE_BASE_URL } from './service_address.ts';
 
-export const SERVICE_BASE_URL: string = (import.meta.env.VITE_SERVICE_BASE_URL || 'https://korvelo.ai/v3').replace(/\/+$/, '');
+export const SERVICE_BASE_URL: string = (import.meta.env.VITE_SERVICE_BASE_URL || PRODUCTION_SERVICE_BASE_URL).replace(/\/+$/, '');
 
 export interface AppValues {
   /** Fixed for a build; tests point it at their own server. */
