@@ -1,11 +1,14 @@
 // What the results browser test drives in the page: the screen stack of the app with its styles,
-// on which the test opens the details screen, the recommendations screen or the diary.
+// on which the test opens the details screen, the recommendations screen, the diary or the taste profile.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Recommendation } from '../src/models/recommendation.ts';
 import { Wine } from '../src/models/wine.ts';
 import { RestartableScope, ScreenStack, useNavigator, type Navigator } from '../src/screens/navigation.tsx';
 import { CalendarScreen } from '../src/screens/calendar_screen.tsx';
+import { ProfileScreen } from '../src/screens/profile_screen.tsx';
+import { ScansProvider } from '../src/providers/scans_provider.ts';
+import { Tools } from '../src/common/tools.ts';
 import { RecommendationsScreen } from '../src/screens/recommendations_screen.tsx';
 import { WineDetailsScreen } from '../src/screens/wine_details_screen.tsx';
 import { decodeJson } from '../src/wire/json.ts';
@@ -13,7 +16,7 @@ import '../src/screens/theme.css';
 import '../src/styles.css';
 
 export { settingsStore } from '../src/providers/settings_store.ts';
-export { Tools } from '../src/common/tools.ts';
+export { Tools };
 
 let navigator: Navigator | undefined;
 
@@ -69,4 +72,10 @@ export async function openRecommendations(json: string, type: number, { isNewSca
 
 export function openDiary() {
   open(<CalendarScreen />);
+}
+
+/** The taste profile of the user's archive as listed now. */
+export async function openProfile() {
+  await ScansProvider.getAllScans(await Tools.getUser());
+  open(<ProfileScreen />);
 }

@@ -3,7 +3,7 @@
 import { writeCsv } from '../codecs/csv.ts';
 import { parseDateTime } from '../common/date_time.ts';
 import { decodeJson, encodeJson, realText, type JsonObject, type JsonValue } from '../wire/json.ts';
-import { recommendationFromEntry, scanEntryFromRow, textOf, wineFromEntry, type ScanEntry } from '../models/scan_entry.ts';
+import { recommendationFromEntry, scanEntryFromRow, wineFromEntry, type ScanEntry } from '../models/scan_entry.ts';
 
 /** A file that Import cannot take; its message says why, for the user. */
 export class ArchiveFileError extends Error {
@@ -114,6 +114,3 @@ export function readArchiveFile(text: string): ScanEntry[] {
     }
   });
 }
-
-/** What names a scan in the archive: its title and its creation time. */
-export const scanKey = (entry: ScanEntry) => `${textOf(entry.title)}\u0000${entry.created}`;

@@ -5,12 +5,11 @@
 import { parseDateTime } from '../common/date_time.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
 import { httpGetBytes } from '../platform/http.ts';
-import { scanKey } from './archive_file.ts';
 import { sendComment } from './comments.ts';
 import { labelScanUpload, uploadImageAndPostData, type ArchiveUpload, type UploadInputs } from './data_upload.ts';
 import { pairingUpload } from './data_upload_rec.ts';
 import { pairingUploadWithoutPhoto } from './data_upload_recwoi.ts';
-import { recommendationFromEntry, textOf, textOrNone, wineFromEntry, type ScanEntry } from '../models/scan_entry.ts';
+import { recommendationFromEntry, scanKey, textOf, textOrNone, wineFromEntry, type ScanEntry } from '../models/scan_entry.ts';
 
 export interface ImportReport {
   added: number;

@@ -8,3 +8,4 @@ export const WineDetailsScreen = lazy(() => import('./wine_details_screen.tsx').
 export const RecommendationsScreen = lazy(() =>
   import('./recommendations_screen.tsx').then((module) => ({ default: module.RecommendationsScreen })),
 );
+export const ProfileScreen = lazy(() => import('./profile_screen.tsx').then((module) => ({ default: module.ProfileScreen })));

@@ -49,5 +49,10 @@ async function send(request: FakeRequest): Promise<HttpAnswer> {
 export const fakeHttpModule = {
   httpGet: (url: string) => send({ method: 'GET', url: new URL(url) }),
   httpPost: (url: string, body: string) => send({ method: 'POST', url: new URL(url), body }),
+  /** Photos: the body of the answer as its UTF-8 bytes. */
+  httpGetBytes: async (url: string) => {
+    const { status, body } = await send({ method: 'GET', url: new URL(url) });
+    return { status, bytes: new TextEncoder().encode(body) };
+  },
   HttpTimeoutError: class extends Error {},
 };

@@ -1,11 +1,13 @@
 // Default fakes of every module of src/platform/, for the screen tests: a device whose camera
-// opens, whose permissions are granted, whose gallery picker is cancelled, whose HTTP is the
-// fake of fake_http.ts and whose files live in memory. `device` holds the fakes of the running
+// opens, whose permissions are granted, whose gallery and file pickers are cancelled, whose
+// downloads succeed, whose HTTP is the fake of fake_http.ts and whose files live in memory. `device` holds the fakes of the running
 // test (all vi.fn, so tests read their calls); the harness puts fresh ones in before each test.
 import { vi, type Mock } from 'vitest';
 import type * as BackButton from '../platform/back_button.ts';
 import type * as Camera from '../platform/camera.ts';
 import type * as Device from '../platform/device.ts';
+import type * as FileExport from '../platform/file_export.ts';
+import type * as FilePicker from '../platform/file_picker.ts';
 import type * as Files from '../platform/files.ts';
 import type * as Gallery from '../platform/gallery.ts';
 import type * as Geolocation from '../platform/geolocation.ts';
@@ -33,6 +35,8 @@ interface Modules {
   back_button: typeof BackButton;
   camera: typeof Camera;
   device: typeof Device;
+  file_export: typeof FileExport;
+  file_picker: typeof FilePicker;
   files: typeof Files;
   gallery: typeof Gallery;
   geolocation: typeof Geolocation;
@@ -65,10 +69,16 @@ function defaults() {
     },
     camera: { listCameras: vi.fn(async () => [BACK_CAMERA]), openCamera: vi.fn(async () => controller as Camera.CameraController) },
     device: { androidId: vi.fn(async () => 'android-1' as string | null) },
+    file_export: { exportFile: vi.fn(async (_file: FileExport.ExportedFile) => 'downloaded' as FileExport.ExportOutcome) },
+    file_picker: { pickJsonFile: vi.fn(async (): Promise<FilePicker.TextFile | null> => null) },
     files: {},
     gallery: { pickPicture: vi.fn(async (): Promise<PhotoFile | null> => null) },
     geolocation: { lookupCountryCode: vi.fn(async () => null) },
-    http: { httpGet: vi.fn(fakeHttpModule.httpGet), httpPost: vi.fn(fakeHttpModule.httpPost) },
+    http: {
+      httpGet: vi.fn(fakeHttpModule.httpGet),
+      httpGetBytes: vi.fn(fakeHttpModule.httpGetBytes),
+      httpPost: vi.fn(fakeHttpModule.httpPost),
+    },
     image_codec: { prepareJpeg: vi.fn(async (bytes: Uint8Array) => bytes) },
     launcher: { openExternal: vi.fn(async () => true) },
     lifecycle: {
