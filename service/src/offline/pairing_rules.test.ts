@@ -61,6 +61,48 @@ describe('pairing rules', () => {
     ]);
   });
 
+  it.each([
+    [
+      'by the grape the dish calls for, with its own taste and region',
+      'Rib-eye steak',
+      { ...OFFER[0]!, taste: 'Dry, Blackcurrant, Cedar, Tobacco', region: 'Pauillac, France' },
+      'Why it fits: its Cabernet Sauvignon suits the steak, with notes of blackcurrant and cedar; from Pauillac, France.',
+    ],
+    [
+      'by colour and style when no grape fits',
+      'Oysters',
+      wine('Muscadet', 'White wine', 'Melon', 'Dry'),
+      'Why it fits: a dry white wine for the oyster; from Somewhere.',
+    ],
+    [
+      'by its region where the dish names that cuisine',
+      'Wiener Schnitzel',
+      { ...wine('Federspiel', 'White wine', 'Grüner Veltliner', 'Dry'), region: 'Wachau, Austria' },
+      'Why it fits: a dry white wine goes with most food; from Wachau, Austria, like the dish.',
+    ],
+    [
+      'as the closest on offer when nothing fits',
+      'Rib-eye steak',
+      { ...OFFER[5]!, region: '' },
+      'Why it fits: its Sémillon comes closest, of the wines on offer, to Rib-eye steak.',
+    ],
+  ])('explains a pick %s', (_case, dish, candidate, why) => {
+    const [pick] = (decodeJson(pairingAnswer(dish, [candidate])) as { winepicks: JsonObject[] }).winepicks;
+    expect(pick!.description).toBe(why);
+  });
+
+  it('gives each pick of one answer a reason of its own', () => {
+    const answer = decodeJson(pairingAnswer('Rib-eye steak', OFFER)) as { winepicks: JsonObject[] };
+    const reasons = answer.winepicks.map((pick) => pick.description);
+    expect(new Set(reasons).size).toBe(reasons.length);
+  });
+
+  it('puts a wine of the cuisine the dish names first among equals', () => {
+    const austrian = { ...wine('Federspiel', 'White wine', 'Grüner Veltliner', 'Dry'), region: 'Wachau, Austria' };
+    const offer = [wine('Albariño', 'White wine', 'Albariño', 'Dry'), austrian];
+    expect(picks('Wiener Schnitzel with asparagus', offer)).toEqual(['Federspiel', 'Albariño']);
+  });
+
   it('answers the "null" dish that the app treats as failure when there is nothing to pick', () => {
     expect(decodeJson(pairingAnswer('Steak', []))).toMatchObject({ dish: 'null', winepicks: [] });
   });

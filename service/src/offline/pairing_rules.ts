@@ -160,20 +160,54 @@ export interface Candidate {
 
 export const MAX_PICKS = 5;
 
-/** The rules that the dish's words call up; the last rule when none. */
-export function rulesFor(dish: string): PairingRule[] {
+// Cuisines that a dish names, by the country its wines would come from.
+const CUISINES: readonly [readonly string[], string][] = [
+  [wordList('italian pizza pasta risotto lasagna lasagne spaghetti ossobuco carbonara'), 'Italy'],
+  [wordList('french provencal bouillabaisse cassoulet ratatouille coq boeuf'), 'France'],
+  [wordList('spanish paella tapas chorizo'), 'Spain'],
+  [wordList('austrian schnitzel wiener tafelspitz'), 'Austria'],
+  [wordList('german bratwurst sauerbraten sauerkraut'), 'Germany'],
+  [wordList('portuguese bacalhau'), 'Portugal'],
+  [wordList('greek moussaka souvlaki'), 'Greece'],
+  [wordList('argentinian argentine asado empanada'), 'Argentina'],
+];
+
+/** The dish's words as the rules compare them. */
+interface DishWords {
+  /** Each word folded, also without a plural ending. */
+  forms: Set<string>;
+  /** The whole dish folded, where words written together ("ice cream", "icecream") meet. */
+  joined: string;
+}
+
+function dishWords(dish: string): DishWords {
   const words = dish
     .split(/[^\p{L}\p{N}]+/u)
     .map(fold)
     .filter((word) => word !== '');
-  // Plural forms and words written together ("ice cream", "icecream") both count.
-  const forms = new Set([...words, ...words.map((word) => word.replace(/e?s$/, ''))]);
-  const joined = fold(dish);
-  const rules = RULES.filter((rule) => rule.words.some((word) => forms.has(word) || (word.length > 6 && joined.includes(word))));
+  return { forms: new Set([...words, ...words.map((word) => word.replace(/e?s$/, ''))]), joined: fold(dish) };
+}
+
+/** The first of `words` that the dish names. */
+const named = (words: readonly string[], dish: DishWords) =>
+  words.find((word) => dish.forms.has(word) || (word.length > 6 && dish.joined.includes(word)));
+
+/** The country whose cuisine the dish names, if any. */
+function cuisineOf(dish: DishWords): string | undefined {
+  return CUISINES.find(([words]) => named(words, dish) !== undefined)?.[1];
+}
+
+const comesFrom = (candidate: Candidate, country: string | undefined) =>
+  country !== undefined && fold(candidate.region).includes(fold(country));
+
+/** The rules that the dish's words call up; the last rule when none. */
+export function rulesFor(dish: string): PairingRule[] {
+  const words = dishWords(dish);
+  const rules = RULES.filter((rule) => named(rule.words, words) !== undefined);
   return rules.length > 0 ? rules : [ANY_DISH];
 }
 
-function fit(candidate: Candidate, rules: readonly PairingRule[]): number {
+function fit(candidate: Candidate, rules: readonly PairingRule[], country: string | undefined): number {
   const grapes = fold(candidate.grapeVariety);
   // Style and taste descriptors compare whole: "Off-Dry" is not "Dry".
   const descriptors = new Set(`${candidate.style},${candidate.taste}`.split(',').map(fold));
@@ -184,14 +218,17 @@ function fit(candidate: Candidate, rules: readonly PairingRule[]): number {
     if (rule.grapes.some((grape) => grapes.includes(fold(grape)))) score += 3;
     if (rule.styles.some((wanted) => descriptors.has(fold(wanted)))) score += 1;
   }
+  // A wine of the dish's own country goes first among equals.
+  if (comesFrom(candidate, country)) score += 1;
   return score + (candidate.liking ?? 0);
 }
 
 /** The pairing answer: at most five unique picks, best first; no picks gives the "null" dish the app treats as failure. */
 export function pairingAnswer(dish: string, candidates: readonly Candidate[]): string {
   const rules = rulesFor(dish);
+  const country = cuisineOf(dishWords(dish));
   const ranked = candidates
-    .map((candidate, order) => ({ candidate, order, score: fit(candidate, rules) }))
+    .map((candidate, order) => ({ candidate, order, score: fit(candidate, rules, country) }))
     .sort((a, b) => b.score - a.score || a.order - b.order);
   const picks: JsonObject[] = [];
   const seen = new Set<string>();
@@ -199,7 +236,7 @@ export function pairingAnswer(dish: string, candidates: readonly Candidate[]): s
     const key = fold(`${candidate.winery} ${candidate.name}`);
     if (picks.length === MAX_PICKS || seen.has(key)) continue;
     seen.add(key);
-    picks.push(pick(candidate, rules[0]!));
+    picks.push(pick(candidate, whyItFits(candidate, rules, dish)));
   }
   const shown = dish.trim().replace(/\s+/g, ' ');
   if (picks.length === 0) {
@@ -212,7 +249,55 @@ export function pairingAnswer(dish: string, candidates: readonly Candidate[]): s
   });
 }
 
-function pick(candidate: Candidate, rule: PairingRule): JsonObject {
+const lower = (text: string) => text.toLowerCase();
+// Words of a taste that say how dry or sweet it is, which the style already tells.
+const SWEETNESS = new Set(['dry', 'off-dry', 'medium', 'semi-sweet', 'sweet', 'brut'].map(fold));
+
+/** What of the pick meets the dish: its grape, else its colour and style; for any dish, only the wine. */
+function leadOf(candidate: Candidate, rules: readonly PairingRule[], words: DishWords, dish: string): string {
+  const grapes = fold(candidate.grapeVariety);
+  const descriptors = new Set(`${candidate.style},${candidate.taste}`.split(',').map(fold));
+  const withDish = (rule: PairingRule, what: string, verb: string) => {
+    const word = named(rule.words, words);
+    return word === undefined ? `${what} goes with most food` : `${what} ${verb} the ${word}`;
+  };
+  for (const rule of rules) {
+    const grape = rule.grapes.find((wanted) => grapes.includes(fold(wanted)));
+    if (grape) return withDish(rule, `its ${grape}`, 'suits');
+  }
+  const rule = rules.find((candidateRule) => candidateRule.colors.includes(candidate.colorType as ColorType));
+  if (rule) {
+    const style = rule.styles.find((wanted) => descriptors.has(fold(wanted)));
+    return withDish(rule, `a ${style ? `${lower(style)} ` : ''}${lower(candidate.colorType)}`, 'for');
+  }
+  const grape = candidate.grapeVariety.split(',')[0]!.trim();
+  const wine = grape !== '' && grape !== 'n.a.' ? `its ${grape}` : `this ${lower(candidate.colorType) || 'wine'}`;
+  return `${wine} comes closest, of the wines on offer, to ${dish.trim() || 'the dish'}`;
+}
+
+/** Up to two notes of the taste beyond its sweetness: "green apple and white pepper". */
+function notesOf(candidate: Candidate): string {
+  const notes = candidate.taste
+    .split(',')
+    .map((note) => note.trim())
+    .filter((note) => note !== '' && !SWEETNESS.has(fold(note)));
+  return notes.slice(0, 2).map(lower).join(' and ');
+}
+
+/**
+ * The reason for one pick, from what of it meets the dish's words: its grape, else its colour and
+ * style; then its own taste and region, the region marked where the dish names that country's
+ * cuisine. The introduction gives the rule's general reason once.
+ */
+export function whyItFits(candidate: Candidate, rules: readonly PairingRule[], dish: string): string {
+  const words = dishWords(dish);
+  const notes = notesOf(candidate);
+  const local = comesFrom(candidate, cuisineOf(words));
+  const region = candidate.region === '' ? '' : `; from ${candidate.region}${local ? ', like the dish' : ''}`;
+  return `Why it fits: ${leadOf(candidate, rules, words, dish)}${notes ? `, with notes of ${notes}` : ''}${region}.`;
+}
+
+function pick(candidate: Candidate, why: string): JsonObject {
   const about = candidate.description === '' ? '' : `${candidate.description} `;
   return {
     id: candidate.id ?? null,
@@ -224,7 +309,7 @@ function pick(candidate: Candidate, rule: PairingRule): JsonObject {
     taste: candidate.taste,
     // No community rating is known offline; 0 is what the app reads as none.
     starRating: 0,
-    description: `${about}Why it fits: ${rule.why}.`,
+    description: `${about}${why}`,
     price: '',
   };
 }
