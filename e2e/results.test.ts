@@ -338,6 +338,17 @@ describe('screenshots at 390×844', () => {
     await tab.screenshot({ path: `${SHOTS}results-details-${scheme}.png` });
     await tab.getByRole('button', { name: 'Back' }).click();
 
+    // The same scan where the image lookup finds a picture (this service never has one).
+    await tab.route('**/v3/scan/search.php?*', (route) =>
+      route.fulfill({ json: { image: labelImagePath, url: 'https://shop.example/w' } }),
+    );
+    await diaryRow(tab, WINE_NAME).getByRole('button', { name: 'Open' }).click();
+    await tab.locator(`button[aria-label="More about this wine"] img[src="${labelImagePath}"]`).waitFor();
+    await animationsSettled(tab);
+    await tab.screenshot({ path: `${SHOTS}results-details-second-${scheme}.png` });
+    await tab.unroute('**/v3/scan/search.php?*');
+    await tab.getByRole('button', { name: 'Back' }).click();
+
     await diaryRow(tab, 'Pasta Carbonara').getByRole('button', { name: 'Open' }).click();
     await tab.getByRole('heading', { name: 'Pasta Carbonara', level: 2 }).waitFor();
     await animationsSettled(tab);

@@ -145,14 +145,34 @@ describe('WineDetailsScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Korvelo AI Pro');
   });
 
-  it('leaves the panel empty and inert after an answer without image and page', async () => {
+  it('keeps the search picture, inert, after an answer without image and page', async () => {
     answer(SEARCH, json('{}'));
     openNewScan();
     await act(settle);
     fireEvent.click(secondPanel());
     await act(settle);
-    expect(panelPicture()).toBeNull();
+    expect(panelPicture()).toMatch(/assets\/search\.png$/);
     expect(device.openExternal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a priced wine', {}, 'Price 15 EUR'],
+    ['a wine without a price', { estimatedPrice: 0 }, 'Price unknown'],
+  ])('names each figure of the facts row for screen readers: %s', async (_case, changes, price) => {
+    answer(RATING, json('{"stars":"4.3"}'));
+    openNewScan(changes);
+    await act(settle);
+    const spoken = ['Serving temperature 9°C', 'Alcohol 12.5%', price, 'Rating 4.3'];
+    for (const text of spoken) expect(screen.getByText(text)).toBeDefined();
+    const shown = [...screen.getByRole('main').querySelectorAll('[aria-hidden="true"]')].map((span) => span.textContent);
+    expect(shown).toEqual(expect.arrayContaining(['9°C / 48°F', '12.5%', '4.3']));
+  });
+
+  it("gives the archived scan's photo the wine's name as its text", () => {
+    openArchived(0, null);
+    expect(screen.getByRole('img', { name: 'Grüner Veltliner Federspiel' }).getAttribute('src')).toBe(
+      'https://archive.example/img/8f3a1c.jpg',
+    );
   });
 
   it("shows the looked-up stars, and asks again once the archive has stored the user's", async () => {

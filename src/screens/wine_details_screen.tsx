@@ -36,20 +36,25 @@ export interface WineDetailsScreenProps {
   comment: string | null;
 }
 
-function Fact({ icon, text }: { icon: string; text: string }) {
+/** One fact beside its icon; `spoken` names the figure for screen readers, which skip the icon. */
+function Fact({ icon, text, spoken }: { icon: string; text: string; spoken?: string }) {
   return (
     <div className={styles.fact}>
       <Icon path={icon} size={30} />
-      <span>{text}</span>
+      <span aria-hidden={spoken === undefined ? undefined : true}>{text}</span>
+      {spoken !== undefined && <span className={styles.spoken}>{spoken}</span>}
     </div>
   );
 }
+
+const spokenFigure = (name: string, text: string) => `${name} ${text === 'n.a.' ? 'unknown' : text}`;
 
 export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDetailsScreenProps) {
   const { close, restart } = useNavigator();
   const gestures = useScreenGestures({ onDoubleTap: restart, onLeftSwipe: close });
   const details = useWineDetails(wine, rating);
   const { state, secondImage } = details;
+  const stars = state.starsText ?? wine.formattedStarRating;
   return (
     <div className={results.page} {...gestures}>
       <TitleBar title={secondImage.title} leading={{ icon: mdiArrowLeft, label: 'Back', onClick: close }} />
@@ -65,7 +70,7 @@ export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDeta
                 onUploaded={details.onArchived}
               />
             ) : (
-              <WebImage address={wine.imagePath} fit="contain" />
+              <WebImage address={wine.imagePath} fit="contain" alt={wine.name} />
             )}
           </div>
           <SecondImagePanel className={results.second} {...secondImage} onOpen={secondImage.open} />
@@ -78,10 +83,22 @@ export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDeta
         <div className={styles.facts}>
           <Fact icon={GRAPE_VARIETY} text={wine.grapeVariety} />
           <div className={styles.spread}>
-            <Fact icon={mdiThermometer} text={wine.formattedServingTemperature} />
-            <Fact icon={mdiPercent} text={wine.formattedAlcoholPercentage} />
-            <Fact icon={mdiCreditCardOutline} text={wine.formattedEstimatedPrice} />
-            <Fact icon={mdiStar} text={state.starsText ?? wine.formattedStarRating} />
+            <Fact
+              icon={mdiThermometer}
+              text={wine.formattedServingTemperature}
+              spoken={`Serving temperature ${wine.servingTemperature}°C`}
+            />
+            <Fact
+              icon={mdiPercent}
+              text={wine.formattedAlcoholPercentage}
+              spoken={spokenFigure('Alcohol', wine.formattedAlcoholPercentage)}
+            />
+            <Fact
+              icon={mdiCreditCardOutline}
+              text={wine.formattedEstimatedPrice}
+              spoken={spokenFigure('Price', wine.formattedEstimatedPrice)}
+            />
+            <Fact icon={mdiStar} text={stars} spoken={spokenFigure('Rating', stars)} />
           </div>
           <Fact icon={mdiEmoticonExcitedOutline} text={wine.taste} />
         </div>

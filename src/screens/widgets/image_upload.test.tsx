@@ -57,11 +57,11 @@ describe('the archiving views', () => {
     expect((await settingsStore()).get('imagePath')).toBe(PHOTO_URL);
   });
 
-  it.each<[Kind, string]>([
-    ['label', 'the archived photo'],
-    ['pairing with a photo', 'the archived photo'],
-    ['pairing without a photo', 'nothing'],
-  ])('%s: shows the spinner, then %s', async (kind, after) => {
+  it.each<[Kind, string, string | undefined]>([
+    ['label', 'the archived photo', 'Grüner Veltliner Federspiel'],
+    ['pairing with a photo', 'the archived photo', ''],
+    ['pairing without a photo', 'nothing', undefined],
+  ])('%s: shows the spinner, then %s', async (kind, after, alt) => {
     answer(ENDPOINTS[kind], json(`{"imageUrl":"${PHOTO_URL}"}`));
     const onUploaded = vi.fn();
     const { container } = render(views[kind](onUploaded));
@@ -69,6 +69,8 @@ describe('the archiving views', () => {
     await vi.waitFor(() => expect(onUploaded).toHaveBeenCalled());
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(container.querySelector('img')?.getAttribute('src') ?? 'nothing').toBe(after === 'nothing' ? 'nothing' : PHOTO_URL);
+    // A label scan's photo is named by its wine for screen readers.
+    expect(container.querySelector('img')?.getAttribute('alt')).toBe(alt);
   });
 
   it.each([

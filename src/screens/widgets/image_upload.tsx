@@ -20,15 +20,17 @@ interface UploadViewProps {
   onUploaded: (imageUrl: string | null) => void;
 }
 
-function ArchivedPhoto({ uploading, imageUrl }: UploadState) {
+function ArchivedPhoto({ uploading, imageUrl, alt }: UploadState & { alt?: string }) {
   return (
-    <div className={styles.photo}>{uploading ? <WaveSpinner label="Archiving" /> : <WebImage address={imageUrl} fit="contain" />}</div>
+    <div className={styles.photo}>
+      {uploading ? <WaveSpinner label="Archiving" /> : <WebImage address={imageUrl} fit="contain" alt={alt} />}
+    </div>
   );
 }
 
 /** Archives a label scan with its photo and its stars at the time the view is created. */
 export function ImageUploadAndDisplay({ wine, starRating, onUploaded, ...inputs }: UploadViewProps & { wine: Wine; starRating: number }) {
-  return <ArchivedPhoto {...useImageUpload(() => labelScanUpload(wine, inputs, starRating), onUploaded)} />;
+  return <ArchivedPhoto {...useImageUpload(() => labelScanUpload(wine, inputs, starRating), onUploaded)} alt={wine.name} />;
 }
 
 /** Archives a pairing answer with the photo of its wine list or bottle arrangement. */

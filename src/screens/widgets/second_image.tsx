@@ -1,5 +1,6 @@
 // The tappable second-image panel of the results screens: the search picture while no second
-// image is known, then the picture the lookup found; an open-in-new mark says it is a link.
+// image is known or when the lookup found none, else the picture it found; an open-in-new mark
+// says it is a link.
 import { mdiOpenInNew } from '@mdi/js';
 import { SEARCH_PICTURE } from '../assets.ts';
 import { Icon } from './icon.tsx';
@@ -16,7 +17,11 @@ interface SecondImagePanelProps {
 export function SecondImagePanel({ placeholder, image, onOpen, className }: SecondImagePanelProps) {
   return (
     <button type="button" className={`${styles.panel} ${className ?? ''}`} aria-label="More about this wine" onClick={onOpen}>
-      {placeholder ? <img className={styles.search} src={SEARCH_PICTURE} alt="" /> : <WebImage address={image} fit="contain" />}
+      {placeholder || image === null ? (
+        <img className={styles.search} src={SEARCH_PICTURE} alt="" />
+      ) : (
+        <WebImage address={image} fit="contain" />
+      )}
       <span className={styles.mark}>
         <Icon path={mdiOpenInNew} color="var(--teal)" />
       </span>

@@ -8,15 +8,17 @@ interface WebImageProps {
   address: JsonValue | undefined;
   /** Whole picture visible ('contain') or the box filled and the rest cropped ('cover'). */
   fit: 'contain' | 'cover';
+  /** What the picture shows, for screen readers; none for a picture that only decorates. */
+  alt?: string;
 }
 
-export function WebImage({ address, fit }: WebImageProps) {
+export function WebImage({ address, fit, alt = '' }: WebImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   if (typeof address !== 'string' || !isWebAddress(address) || failed === address) return null;
   return (
     <img
       src={address}
-      alt=""
+      alt={alt}
       loading="lazy"
       style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
       onError={() => setFailed(address)}
