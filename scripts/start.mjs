@@ -43,8 +43,8 @@ await preview({ preview: { host, port: appPort, strictPort: true } });
 const facts = await serviceReady;
 
 const phone = everywhere
-  ? `open ${appOrigin} on a phone on the same network (over plain HTTP its browser keeps the camera
-                   closed: pick the label from the gallery there, or serve the app over HTTPS)`
+  ? `open ${appOrigin} on a phone on the same network (a browser opens no camera over
+                   plain HTTP: pick the label from the gallery there)`
   : `start with HOST=0.0.0.0 npm start, then open the address it prints on a phone on the same network`;
 console.log(`
 Korvelo AI is running
