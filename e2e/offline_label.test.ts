@@ -1,11 +1,14 @@
 // A printed label photographed with a phone, through the app's analysis core in Chromium and
-// the local service with nothing configured: the offline model reads it against the catalogue.
+// the local service with nothing configured: the offline model reads it against the catalogue,
+// and reads a wine the catalogue does not know from the label itself.
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadCatalogue } from '../service/src/offline/catalogue.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
 import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { photographLabel } from '../testing/label_photos.ts';
+import { labelPicture } from './fake_camera.ts';
 import { openModule, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
 
 type AnalysisWindow = ModuleWindow<typeof import('./analysis_entry.ts')>;
@@ -42,7 +45,12 @@ it('opens the wine of a photographed catalogue label', { timeout: 60_000 }, asyn
   expect(await scan(jpeg)).toEqual({ name: wine.name, winery: wine.winery, price: 'n.a.' });
 });
 
-it('ends in the not-found notice for a wine the catalogue does not know', { timeout: 60_000 }, async () => {
+it('finds the wine of the demo label that the fake camera films', { timeout: 60_000 }, async () => {
+  const jpeg = await sharp(await labelPicture()).jpeg({ quality: 92 }).toBuffer();
+  expect(await scan(jpeg)).toEqual({ name: 'Grüner Veltliner Federspiel Terrassen', winery: 'Domäne Wachau', price: 'n.a.' });
+});
+
+it('opens a wine the catalogue does not know as its label reads', { timeout: 60_000 }, async () => {
   const { jpeg } = await photographLabel({ winery: 'Domaine des Trois Lunes', name: 'Cuvée Belvanne', region: 'Gaillac, France' }, 2, 12);
-  expect(await scan(jpeg)).toBeNull();
+  expect(await scan(jpeg)).toEqual({ name: 'Cuvée Belvanne', winery: 'Domaine des Trois Lunes', price: 'n.a.' });
 });

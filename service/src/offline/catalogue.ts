@@ -1,8 +1,11 @@
 // The catalogue of known wines (service/catalogue/wines.json), read and checked once at start.
 // A wine lists only what is known about it; every unknown member stays absent.
 import { readFileSync } from 'node:fs';
+import { checkGrapes, checkRegions, Vocabulary } from './vocabulary.ts';
 
 export const CATALOGUE_FILE = new URL('../../catalogue/wines.json', import.meta.url);
+const REGIONS_FILE = new URL('../../catalogue/regions.json', import.meta.url);
+const GRAPES_FILE = new URL('../../catalogue/grapes.json', import.meta.url);
 
 export const COLOR_TYPES = [
   'Red wine',
@@ -40,19 +43,30 @@ const OPTIONAL_TEXTS = ['grapeVariety', 'style', 'bottleSize', 'taste', 'descrip
 
 /** Read once at start, before the service listens. */
 export function loadCatalogue(file: URL | string = CATALOGUE_FILE): CatalogueWine[] {
+  return checkCatalogue(readJson(file, 'The wine catalogue'));
+}
+
+/** The gazetteer and the grape list beside the catalogue, read once at start. */
+export function loadVocabulary(): Vocabulary {
+  try {
+    return new Vocabulary(checkRegions(readJson(REGIONS_FILE, 'The gazetteer')), checkGrapes(readJson(GRAPES_FILE, 'The grape list')));
+  } catch (error) {
+    throw error instanceof CatalogueError ? error : new CatalogueError((error as Error).message);
+  }
+}
+
+function readJson(file: URL | string, what: string): unknown {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new CatalogueError(`The wine catalogue ${String(file)} cannot be read: ${(error as Error).message}`);
+    throw new CatalogueError(`${what} ${String(file)} cannot be read: ${(error as Error).message}`);
   }
-  let value: unknown;
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch (error) {
-    throw new CatalogueError(`The wine catalogue ${String(file)} is not valid JSON: ${(error as Error).message}`);
+    throw new CatalogueError(`${what} ${String(file)} is not valid JSON: ${(error as Error).message}`);
   }
-  return checkCatalogue(value);
 }
 
 /** The wines of a decoded catalogue file; throws naming the first entry that breaks a rule. */

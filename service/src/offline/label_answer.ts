@@ -3,6 +3,7 @@
 // ratings, no pictures, no resting time; the app shows "n.a." or its own default for each.
 import { encodeJson, type JsonObject } from '#wire/json.ts';
 import type { CatalogueWine } from './catalogue.ts';
+import type { ReadWine } from './label_reading.ts';
 
 // The currency of the countries the app is used in most; any other country gets US dollars,
 // the currency of the app's own default country. No price is ever given, so it is never shown.
@@ -20,6 +21,26 @@ export function currencyOf(country: string | undefined): string {
 }
 
 export function labelAnswer(wine: CatalogueWine, country: string | undefined): string {
+  return answer(wine, country);
+}
+
+// What the app shows where a text is unknown.
+const UNKNOWN = 'n.a.';
+
+/** A wine read from its label alone: what the label says, and unknown for the rest. */
+export function readAnswer(wine: ReadWine, country: string | undefined): string {
+  return answer(
+    {
+      ...wine,
+      region: wine.region ?? UNKNOWN,
+      colorType: wine.colorType ?? UNKNOWN,
+      description: 'This wine was read from its label and is not in the catalogue, so only what the label says is known.',
+    },
+    country,
+  );
+}
+
+function answer(wine: Omit<CatalogueWine, 'colorType'> & { colorType: string }, country: string | undefined): string {
   const answer: JsonObject = {
     name: wine.name,
     winery: wine.winery,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueWine } from './catalogue.ts';
+import { loadVocabulary, type CatalogueWine } from './catalogue.ts';
 import { fold, Matcher, similarityIn } from './matcher.ts';
+import { plainLines } from './text_line.ts';
 
 const wine = (winery: string, name: string, region = 'Somewhere'): CatalogueWine => ({ winery, name, region, colorType: 'Red wine' });
 const CATALOGUE = [
@@ -12,12 +13,14 @@ const CATALOGUE = [
   wine('Viña Seña', 'Seña', 'Aconcagua Valley, Chile'),
   wine('Weingut Dr. Loosen', 'Ürziger Würzgarten Riesling Spätlese', 'Mosel, Germany'),
   wine('Domaine Zind-Humbrecht', 'Pinot Gris', 'Alsace, France'),
-  wine('Domaines Ott', 'Château de Selle Rosé', 'Côtes de Provence, Provence, France'),
+  { ...wine('Domaines Ott', 'Château de Selle Rosé', 'Côtes de Provence, Provence, France'), colorType: 'Rosé wine' as const },
   wine('Hugel', 'Gentil', 'Alsace, France'),
+  { ...wine('Domäne Wachau', 'Grüner Veltliner Federspiel Terrassen', 'Wachau, Austria'), grapeVariety: 'Grüner Veltliner' },
+  wine('Roederer Estate', 'Brut', 'Anderson Valley, California, USA'),
 ];
-const matcher = new Matcher(CATALOGUE);
+const matcher = new Matcher(CATALOGUE, loadVocabulary());
 const found = (lines: string[]) => {
-  const wine = matcher.find(lines)?.wine;
+  const wine = matcher.find(plainLines(lines))?.wine;
   return wine && `${wine.winery} / ${wine.name}`;
 };
 
@@ -65,6 +68,22 @@ describe('Matcher', () => {
       'Domaines Ott / Château de Selle Rosé',
     ],
     ['a bar read for an l', ['Huge|', 'Gentil', 'Alsace'], 'Hugel / Gentil'],
+    [
+      'a name printed in part, leaving one wine of the producer',
+      ['Domäne Wachau', 'Grüner Veltliner', 'Federspiel 2022'],
+      'Domäne Wachau / Grüner Veltliner Federspiel Terrassen',
+    ],
+    [
+      'the small print of law and trade around it',
+      [
+        'CHÂTEAU PALMER',
+        'Alter Ego',
+        'Appellation Margaux Contrôlée',
+        'Mis en bouteille au château',
+        '750 ml · 13.5% vol · Product of France',
+      ],
+      'Château Palmer / Alter Ego',
+    ],
   ])('finds the wine from %s', (_case, lines, expected) => expect(found(lines)).toBe(expected));
 
   it.each([
@@ -72,17 +91,36 @@ describe('Matcher', () => {
     ['an unknown winery in a known region', ['CHÂTEAU LASCOMBES', 'Margaux, Bordeaux, France', 'Grand Vin']],
     ['a short name only inside a longer line', ['Podere Martine', 'Les Galvanne', 'Asti, Piedmont, Italy']],
     ['no letters at all', ['2019', '750 ml', '13.5 %']],
+    ['generic words only', ['GRAND VIN', 'Brut Réserve', 'Margaux', 'Cuvée', 'Product of France', 'Contains sulfites']],
+    ['"Grand Vin de" an unknown château', ['GRAND VIN DE CHÂTEAU LASCOMBES', 'Margaux', 'Mis en bouteille au château']],
+    ['another grape of a known producer', ['ROBERT MONDAVI', 'Merlot', 'Napa Valley']],
+    ['another category of a known wine', ['DR. LOOSEN', 'Ürziger Würzgarten', 'Riesling Auslese', 'Mosel']],
+    ['an estate label naming a second wine', ['VIÑA SEÑA', 'Rocas de Seña', 'Aconcagua']],
+    ['an unknown cuvée in large print beside a known name', ['HUGEL', 'Jubilee Gentil', 'Alsace']],
+    ['a partly printed name with words of another wine', ['Domäne Wachau', 'Grüner Veltliner', 'Smaragd Kellerberg 2021']],
+    ["a colour against the wine's", ['DOMAINES OTT', 'Château de Selle Rouge']],
     ['nothing', []],
   ])('finds nothing in %s', (_case, lines) => expect(found(lines)).toBeUndefined());
 
-  it('finds every wine of a wine list, best read first', () => {
+  it('finds every wine of a wine list, each judged by its own line', () => {
     const list = [
       'WINES BY THE BOTTLE',
       'Chateau Palmer Alter Ego 2016 ..... 140',
       'Zind Humbrecht Pinot Gris 2020 .... 62',
+      'Roederer Estate Brut ........ 54',
+      'Hugel Riesling Jubilee 2018 ..... 58',
       'House red ..... 24',
     ];
-    expect(matcher.findAll(list).map(({ wine }) => wine.name)).toEqual(expect.arrayContaining(['Alter Ego', 'Pinot Gris']));
-    expect(matcher.findAll(list)).toHaveLength(2);
+    expect(matcher.findAll(plainLines(list)).map(({ wine }) => wine.name)).toEqual(
+      expect.arrayContaining(['Alter Ego', 'Pinot Gris', 'Brut']),
+    );
+    expect(matcher.findAll(plainLines(list))).toHaveLength(3);
+  });
+
+  it('weighs unknown words by the size of their print', () => {
+    const tall = (text: string, height: number, top: number) => ({ text, box: { left: 0, top, width: 600, height } });
+    const label = (small: string) => [tall('HUGEL', 120, 0), tall('Gentil', 120, 150), tall(small, 20, 300)];
+    expect(matcher.find(label('Imported by Vinimport Trading'))?.wine.name).toBe('Gentil');
+    expect(matcher.find([...label('Alsace'), tall('Jubilee', 110, 400)])).toBeUndefined();
   });
 });

@@ -1,13 +1,22 @@
 // Finds catalogue wines in recognised label text. Both sides are folded to bare lower-case
-// letters and digits (no accents, no spaces: OCR often drops or adds them). Two measures:
-// - character trigrams weighted by their rarity in the catalogue pick the candidates, so that
-//   "chateau" or "domaine" count little and a winery's own name counts much;
-// - the winery and the name must each be found as a near-substring of the text (few edits
-//   per letter), which a label that only shares words of another wine (its region, say) fails.
-// - a short part ("Asti", "Brut") must be read without a slip and stand nearly alone on a
-//   line or two, since a few letters are found by chance in a region or another wine's name.
-// A wine is found only when all pass; anything less is no wine at all.
+// words (no accents: recognition often drops them). A wine is found only when:
+// - its producer and its name are both read, each as consecutive words of the label spelling it
+//   with few slips (a short part, of five letters or fewer, without any), so that a part never
+//   matches inside a longer word;
+// - or, when only some words of its name are read, they leave exactly one wine of that producer;
+// - and nothing on the label names another wine: no prominent word that neither this wine nor
+//   the vocabulary of labels explains (an unknown cuvée's name), no grape the wine is not made
+//   of, no category word it does not carry (Smaragd against Federspiel, Spätlese against
+//   Kabinett), no colour word against its colour. For a wine whose name is generic or repeats
+//   its producer ("Grand Vin", "Seña" of Viña Seña) and for a partly read name, also no place
+//   outside its region, and smaller print counts too.
+// Words of style, place, grape and law alone never make a match: the producer must be read.
 import type { CatalogueWine } from './catalogue.ts';
+import type { TextLine } from './text_line.ts';
+import { HOUSE_WORDS, SMALL_WORDS, type Grape, type Place, type Term, type Vocabulary } from './vocabulary.ts';
+import { editDistance, fold, words, type Hit } from './words.ts';
+
+export { fold } from './words.ts';
 
 export interface Found {
   wine: CatalogueWine;
@@ -15,44 +24,39 @@ export interface Found {
   score: number;
 }
 
-export interface MatchThresholds {
-  /** Least weighted share of the wine's trigrams found in the text. */
-  trigrams: number;
-  /** Least similarity (1 − edits / letters) of the winery and of the name to a part of the text. */
-  similarity: number;
-}
-
-export const THRESHOLDS: MatchThresholds = { trigrams: 0.5, similarity: 0.75 };
-
-/** Parts of this many letters or fewer must be read exactly and make up half of the lines they are found on. */
+/** Least weighted share of the wine's trigrams found in the text, a cheap first sieve. */
+const TRIGRAM_SHARE = 0.5;
+/** Least similarity (1 − edits / letters) of the winery and of the name to words of the text. */
+const SIMILARITY = 0.75;
+/** Parts of this many letters or fewer must be read exactly. */
 const SHORT_PART = 5;
+/** Least share of a name's letters that a partly read name must show. */
+const PARTIAL_SHARE = 0.5;
+/** A line at least this share of the tallest line's height is prominent print. */
+const PROMINENT = 0.5;
+const PROMINENT_STRICT = 0.3;
 
-// Words before a winery's own name that labels often leave out ("Dr. Loosen" for "Weingut Dr. Loosen").
-const WINERY_WORDS =
-  /^(?:(?:weingut|domaine|domaines|chateau|bodegas?|tenuta|cantina|cantine|maison|quinta(?:da|do|dos)?|castello|casa|vina|famille|azienda(?:agricola)?|cave|caves|clos|schloss|the)(?=.))+/;
-
-/**
- * The part of the winery a label must show: its own name without such words, unless that name
- * is short ("Ott" of "Domaines Ott") or also a place of the wine's region ("Château Margaux"
- * in Margaux, which any label from there shows).
- */
-function wineryPart(wine: CatalogueWine): string {
-  const winery = fold(wine.winery);
-  const own = winery.replace(WINERY_WORDS, '');
-  return own.length > SHORT_PART && !fold(wine.region).includes(own) ? own : winery;
-}
-
-// Ligatures, and the bar that text recognition often reads for a lower-case l.
-const LETTERS: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', đ: 'd', ł: 'l', ı: 'i', '|': 'l' };
-
-/** Lower case, accents and ligatures folded, everything but letters and digits dropped. */
-export function fold(text: string): string {
-  return text
-    .normalize('NFKD')
-    .toLowerCase()
-    .replace(/[ßæœøđłı|]/g, (letter) => LETTERS[letter]!)
-    .replace(/[^a-z0-9]/g, '');
-}
+// Category words that tell two wines of one house apart; the others (Brut, Dry, Organic,
+// Grand Cru …) are printed on wines whose names leave them out.
+const UNNAMING_STYLES = new Set(
+  [
+    'Brut',
+    'Dry',
+    'Sec',
+    'Trocken',
+    'Bio',
+    'Sparkling',
+    'Traditional Method',
+    'Grand Cru',
+    'Premier Cru',
+    '1er Cru',
+    'Grand Cru Classé',
+    'Cru Classé',
+    'Cru Bourgeois',
+    'Classico',
+    'Superiore',
+  ].map(fold),
+);
 
 export function trigrams(folded: string): Set<string> {
   const grams = new Set<string>();
@@ -80,11 +84,93 @@ export function similarityIn(part: string, text: string): number {
   return 1 - fewest / part.length;
 }
 
+/** Where a part was read: how well, and which words of the label it took. */
+interface Read {
+  similarity: number;
+  start: number;
+  end: number;
+}
+
+/** What each word of the label is to the vocabulary, the best hit first. */
+type Known = { place: Place } | { grape: Grape } | { term: Term; phrase: string } | undefined;
+
+/** The words of a label, each with its line, and what the vocabulary makes of them. */
+export class LabelWords {
+  readonly list: string[] = [];
+  readonly lineOf: number[] = [];
+  readonly known: Known[] = [];
+  readonly text: string;
+  private readonly heights: number[];
+  private readonly tallest: number;
+
+  constructor(lines: readonly TextLine[], vocabulary: Vocabulary) {
+    this.heights = lines.map((line) => line.box.height);
+    this.tallest = Math.max(1, ...this.heights);
+    lines.forEach((line, index) => {
+      for (const word of words(line.text)) {
+        this.list.push(word);
+        this.lineOf.push(index);
+      }
+    });
+    this.text = this.list.join('');
+    const { places, grapes, terms } = vocabulary.known(this.list);
+    const mark = <T>(hits: Hit<T>[], what: (hit: Hit<T>) => Known) => {
+      for (const hit of hits) for (let at = hit.start; at < hit.end; at++) this.known[at] ??= what(hit);
+    };
+    mark(places, ({ value }) => ({ place: value }));
+    mark(grapes, ({ value }) => ({ grape: value }));
+    mark(terms, (hit) => ({ term: hit.value, phrase: this.list.slice(hit.start, hit.end).join('') }));
+  }
+
+  prominent(at: number, share: number): boolean {
+    return this.heights[this.lineOf[at]!]! >= share * this.tallest;
+  }
+
+  /** The consecutive words, within two lines (and within the lines of `near`), that spell `part` best. */
+  read(part: string, near?: Read): Read | undefined {
+    let best: Read | undefined;
+    const [first, last] = near ? [this.lineOf[near.start]!, this.lineOf[near.end - 1]!] : [0, Infinity];
+    for (let start = 0; start < this.list.length; start++) {
+      if (this.lineOf[start]! < first || this.lineOf[start]! > last) continue;
+      let joined = '';
+      for (let end = start + 1; end <= this.list.length; end++) {
+        if (this.lineOf[end - 1]! - this.lineOf[start]! > 1) break;
+        joined += this.list[end - 1]!;
+        if (joined.length > part.length + 3) break;
+        if (joined.length < part.length - 3) continue;
+        const similarity = 1 - editDistance(part, joined) / part.length;
+        if (!best || similarity > best.similarity) best = { similarity, start, end };
+      }
+    }
+    return best;
+  }
+}
+
 interface Entry {
   wine: CatalogueWine;
   /** The folded parts a label must show: winery and name, or the name alone when it holds the winery. */
   parts: string[];
+  /** The folded words of the name a partly read label may show. */
+  nameWords: string[];
+  /** Its name is generic or repeats its producer. */
+  estate: boolean;
+  /** Folded words this wine explains on its label: its winery, name, region, grapes, style. */
+  own: Set<string>;
+  /** Folded grapes and name, where a grape on the label must be found. */
+  grapes: string;
+  /** Folded names of its region's places and of the areas and countries they lie in. */
+  places: Set<string>;
   grams: Set<string>;
+}
+
+interface Candidate {
+  entry: Entry;
+  score: number;
+  weight: number;
+  /** Only some words of its name were read. */
+  partial: boolean;
+  /** Words of the label its parts took. */
+  taken: Set<number>;
 }
 
 export class Matcher {
@@ -93,50 +179,173 @@ export class Matcher {
 
   constructor(
     wines: readonly CatalogueWine[],
-    private readonly thresholds: MatchThresholds = THRESHOLDS,
+    private readonly vocabulary: Vocabulary,
   ) {
-    this.entries = wines.map((wine) => {
-      const [winery, name] = [wineryPart(wine), fold(wine.name)];
-      const parts = name.includes(winery) ? [name] : [winery, name];
-      return { wine, parts, grams: new Set(parts.flatMap((part) => [...trigrams(part)])) };
-    });
+    this.entries = wines.map((wine) => this.entry(wine));
     const counts = new Map<string, number>();
     for (const { grams } of this.entries) for (const gram of grams) counts.set(gram, (counts.get(gram) ?? 0) + 1);
     // Inverse document frequency: a trigram of one wine only weighs most.
     for (const [gram, count] of counts) this.weights.set(gram, Math.log(1 + this.entries.length / count));
   }
 
-  /** Every catalogue wine found in the text, best first. */
-  findAll(lines: readonly string[]): Found[] {
-    const folded = lines.map(fold).filter((line) => line !== '');
-    const text = folded.join('');
-    // A line alone and with the next one, for a part printed over two lines.
-    const windows = folded.flatMap((line, index) => (index + 1 < folded.length ? [line, line + folded[index + 1]] : [line]));
-    const grams = trigrams(text);
-    if (grams.size === 0) return [];
-    const found: (Found & { weight: number })[] = [];
-    for (const entry of this.entries) {
-      const { found: weight, total } = this.share(entry.grams, grams);
-      if (total === 0 || weight / total < this.thresholds.trigrams) continue;
-      const similarities = entry.parts.map((part) =>
-        part.length > SHORT_PART
-          ? similarityIn(part, text)
-          : Number(windows.some((window) => window.length <= 2 * part.length && window.includes(part))),
-      );
-      if (similarities.some((similarity) => similarity < this.thresholds.similarity)) continue;
-      const letters = entry.parts.reduce((sum, part) => sum + part.length, 0);
-      const score = similarities.reduce((sum, similarity, index) => sum + similarity * entry.parts[index]!.length, 0) / letters;
-      found.push({ wine: entry.wine, score, weight });
-    }
-    // Of two wines read about as well, the one that explains more of the text is the more
-    // specific one ("Pavillon Rouge du Château Margaux" over a wine named "Château Margaux").
-    found.sort((a, b) => (Math.abs(a.score - b.score) > 0.05 ? b.score - a.score : b.weight - a.weight));
-    return found.map(({ wine, score }) => ({ wine, score }));
+  /** The wine a label shows, or undefined when the text names no catalogue wine. */
+  find(lines: readonly TextLine[]): Found | undefined {
+    const label = new LabelWords(lines, this.vocabulary);
+    const all = new Set(label.list.keys());
+    return this.found(this.candidates(label, () => all))[0];
   }
 
-  /** The wine the label shows, or undefined when the text names no catalogue wine. */
-  find(lines: readonly string[]): Found | undefined {
-    return this.findAll(lines)[0];
+  /** Every catalogue wine of a wine list or of several bottles, best read first; each judged by its own lines. */
+  findAll(lines: readonly TextLine[]): Found[] {
+    const label = new LabelWords(lines, this.vocabulary);
+    return this.found(
+      this.candidates(label, (taken) => {
+        const near = new Set([...taken].map((at) => label.lineOf[at]!));
+        return new Set([...label.list.keys()].filter((at) => near.has(label.lineOf[at]!)));
+      }),
+    );
+  }
+
+  private found(candidates: Candidate[]): Found[] {
+    // A partly read name counts only when no other wine of the producer is read, fully or partly.
+    const byWinery = new Map<string, Candidate[]>();
+    for (const candidate of candidates) {
+      const winery = candidate.entry.wine.winery;
+      byWinery.set(winery, [...(byWinery.get(winery) ?? []), candidate]);
+    }
+    const kept = candidates.filter((candidate) => !candidate.partial || byWinery.get(candidate.entry.wine.winery)!.length === 1);
+    // Of two wines read about as well, the one that explains more of the text is the more
+    // specific one ("Pavillon Rouge du Château Margaux" over a wine named "Château Margaux").
+    kept.sort((a, b) => (Math.abs(a.score - b.score) > 0.05 ? b.score - a.score : b.weight - a.weight));
+    return kept.map(({ entry, score }) => ({ wine: entry.wine, score }));
+  }
+
+  private candidates(label: LabelWords, scope: (taken: Set<number>) => Set<number>): Candidate[] {
+    const grams = trigrams(label.text);
+    if (grams.size === 0) return [];
+    const candidates: Candidate[] = [];
+    for (const entry of this.entries) {
+      const { found: weight, total } = this.share(entry.grams, grams);
+      if (total === 0 || weight / total < TRIGRAM_SHARE) continue;
+      const candidate = this.read(entry, label, weight);
+      if (candidate && !this.contradicted(candidate, label, scope(candidate.taken))) candidates.push(candidate);
+    }
+    return candidates;
+  }
+
+  /** The wine as read on the label: its producer and all or some of its name. */
+  private read(entry: Entry, label: LabelWords, weight: number): Candidate | undefined {
+    const reads = entry.parts.map((part) => label.read(part));
+    const good = (read: Read | undefined, part: string): read is Read =>
+      read !== undefined && read.similarity >= (part.length > SHORT_PART ? SIMILARITY : 1);
+    const taken = new Set<number>();
+    const take = (read: Read) => {
+      for (let at = read.start; at < read.end; at++) taken.add(at);
+    };
+    const [first, second] = entry.parts;
+    if (!good(reads[0], first!)) return undefined;
+    take(reads[0]);
+    // The producer's own line, also where the name holds it and need not show it.
+    const winery = label.read(fold(entry.wine.winery), reads[0]);
+    if (second === undefined && winery && winery.similarity >= SIMILARITY) take(winery);
+    const letters = entry.parts.reduce((sum, part) => sum + part.length, 0);
+    if (second === undefined || good(reads[1], second)) {
+      if (second !== undefined) take(reads[1]!);
+      const score = reads.reduce((sum, read, index) => sum + read!.similarity * entry.parts[index]!.length, 0) / letters;
+      return { entry, score, weight, partial: false, taken };
+    }
+    // Some words of the name: each read as a word or two, a long one with one slip at most.
+    let shown = 0;
+    const total = entry.nameWords.reduce((sum, word) => sum + word.length, 0);
+    for (const word of entry.nameWords) {
+      const read = label.read(word);
+      if (read && read.similarity >= (word.length >= 6 ? 1 - 1 / word.length : 1)) {
+        shown += word.length;
+        take(read);
+      }
+    }
+    if (total === 0 || shown / total < PARTIAL_SHARE) return undefined;
+    return { entry, score: (reads[0].similarity * (shown / total) * first!.length) / first!.length, weight, partial: true, taken };
+  }
+
+  /** Whether anything on the label, within `scope`, names a wine other than this one. */
+  private contradicted({ entry, partial, taken }: Candidate, label: LabelWords, scope: Set<number>): boolean {
+    const strict = partial || entry.estate;
+    const { colorType } = entry.wine;
+    for (const at of scope) {
+      const word = label.list[at]!;
+      const known = label.known[at];
+      // A word a loosely read part took counts only when it is no word of another kind of wine.
+      if (taken.has(at) && (known === undefined || this.owns(entry, word))) continue;
+      if (known === undefined) {
+        if (SMALL_WORDS.has(word) || !/^[a-z]{4,}$/.test(word) || !/[aeiouy]/.test(word) || this.owns(entry, word)) continue;
+        if (label.prominent(at, strict ? PROMINENT_STRICT : PROMINENT)) return true;
+      } else if ('place' in known) {
+        const place = fold(known.place.name);
+        if (strict && !entry.places.has(place) && !fold(entry.wine.region).includes(place)) return true;
+      } else if ('grape' in known) {
+        if (!entry.grapes.includes(fold(known.grape.name))) return true;
+      } else if (known.term.kind === 'style') {
+        if (!UNNAMING_STYLES.has(fold(known.term.style!)) && !entry.own.has(known.phrase) && !this.ownPhrase(entry, known.phrase))
+          return true;
+      } else if (known.term.kind === 'house') {
+        // "Estate" or "Cellars" in large print that is not the producer's names a cuvée.
+        if (!this.owns(entry, word) && label.prominent(at, PROMINENT)) return true;
+      } else if (known.term.kind === 'colour') {
+        if (known.term.colorType !== colorType && !this.ownPhrase(entry, known.phrase)) return true;
+      }
+    }
+    return false;
+  }
+
+  /** Whether the wine explains the word, read with one slip at most in a long word. */
+  private owns(entry: Entry, word: string): boolean {
+    if (entry.own.has(word)) return true;
+    return word.length >= 5 && [...entry.own].some((own) => Math.abs(own.length - word.length) <= 1 && editDistance(own, word) <= 1);
+  }
+
+  private ownPhrase(entry: Entry, phrase: string): boolean {
+    const { name, style = '', taste = '' } = entry.wine;
+    return fold(`${name} ${style} ${taste}`).includes(phrase);
+  }
+
+  private entry(wine: CatalogueWine): Entry {
+    const [winery, name] = [this.wineryPart(wine), fold(wine.name)];
+    const parts = name.includes(winery) ? [name] : [winery, name];
+    const wineryWords = words(wine.winery);
+    const nameWords = words(wine.name).filter((word) => !SMALL_WORDS.has(word) && !wineryWords.includes(word) && word.length > 2);
+    const own = new Set(
+      [wine.winery, wine.name, wine.region, wine.grapeVariety ?? '', wine.style ?? '', wine.taste ?? ''].flatMap((text) => words(text)),
+    );
+    const places = new Set<string>();
+    for (const part of wine.region.split(',')) {
+      const place = this.vocabulary.places.get(part);
+      for (const name of [part, place?.area, place?.country]) if (name) places.add(fold(name));
+    }
+    return {
+      wine,
+      parts,
+      nameWords,
+      estate: fold(wine.winery).includes(name) || this.vocabulary.isGeneric(nameWords.join(' ')),
+      own,
+      grapes: fold(`${wine.grapeVariety ?? ''} ${wine.name}`),
+      places,
+      grams: new Set(parts.flatMap((part) => [...trigrams(part)])),
+    };
+  }
+
+  /**
+   * The part of the winery a label must show: its own name without words such as "Château",
+   * unless that name is short ("Ott" of "Domaines Ott") or a place ("Château Margaux", which
+   * any label from Margaux shows).
+   */
+  private wineryPart(wine: CatalogueWine): string {
+    const all = words(wine.winery);
+    let start = 0;
+    while (start < all.length - 1 && HOUSE_WORD_SET.has(all[start]!)) start++;
+    const own = all.slice(start).join('');
+    const place = this.vocabulary.isGeneric(all.slice(start).join(' '));
+    return own.length > SHORT_PART && !place && !fold(wine.region).includes(own) ? own : all.join('');
   }
 
   private share(grams: Set<string>, text: Set<string>): { found: number; total: number } {
@@ -150,3 +359,5 @@ export class Matcher {
     return { found, total };
   }
 }
+
+const HOUSE_WORD_SET = new Set([...HOUSE_WORDS.map(fold), 'the', 'dr', 'famille', 'azienda', 'agricola']);

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonObject } from '#wire/json.ts';
-import { loadCatalogue, type CatalogueWine } from './catalogue.ts';
+import { loadCatalogue, loadVocabulary, type CatalogueWine } from './catalogue.ts';
 import { checkValue, startService, type TestService } from '../testing/archive_service.ts';
 import { createModelProvider } from '../providers/provider.ts';
 import type { TextReader } from './reader.ts';
@@ -49,6 +49,7 @@ const OWN = "Check the wine collection I've send above. Please help to rank them
 const NEW =
   "Check the worlds best top wines which are affordable and not that old. Also check the wine collection I've send above, but only use it as hint what wines I like generally. Please help me to find some new 5 wines for my dish: ";
 
+const vocabulary = loadVocabulary();
 let lines: string[];
 let reads: number;
 const reader: TextReader = {
@@ -58,7 +59,7 @@ const reader: TextReader = {
   },
   close: async () => {},
 };
-const offline = createOfflineProvider({ catalogue: CATALOGUE, readers: [reader] });
+const offline = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readers: [reader] });
 const answer = async (prompt: string, imageJpegBase64?: string) =>
   decodeJson(await offline.generate({ prompt, imageJpegBase64 })) as JsonObject;
 
@@ -109,8 +110,33 @@ describe('offline model, label photos', () => {
     expect(await answer(LABEL_PROMPT, label)).toMatchObject({ name: 'Sancerre', alcoholPercentage: 0, style: null, description: '' });
   });
 
+  it('reads a wine the catalogue does not know from its label, and gives the rest as unknown', async () => {
+    lines = ['DOMAINE DES TROIS LUNES', 'Cuvée Belvanne', 'Gaillac', '2019', '75 cl · 13,5% vol · Product of France'];
+    expect(await answer(LABEL_PROMPT, label)).toEqual({
+      name: 'Cuvée Belvanne',
+      winery: 'Domaine des Trois Lunes',
+      grapeVariety: null,
+      region: 'Gaillac, South West France, France',
+      colorType: 'n.a.',
+      style: 'Cuvée',
+      bottleSize: '750 ml',
+      alcoholPercentage: 13.5,
+      taste: '',
+      servingTemperature: null,
+      restTime: null,
+      bottleType: null,
+      imagePaths: [],
+      starRating: null,
+      expertRating: null,
+      currency: 'EUR',
+      estimatedPrice: 0,
+      priceSource: null,
+      description: 'This wine was read from its label and is not in the catalogue, so only what the label says is known.',
+    });
+  });
+
   it.each([
-    ['an unknown wine', ['DOMAINE DES TROIS LUNES', 'Cuvée Belvanne'], 'label', 'The label names no wine of the catalogue.', 1],
+    ['a label of small print only', ['750 ml', '13.5% vol', 'Contains sulfites'], 'label', 'No wine could be read from the label.', 1],
     ['a photo without text', [], 'label', 'No text was found in the photo.', 1],
     ['a black photo, without reading it', ['never read'], 'black', 'No text was found in the photo.', 0],
   ])('answers "null" as the name for %s', async (_case, text, photo, reason, expectedReads) => {
@@ -122,11 +148,11 @@ describe('offline model, label photos', () => {
   it.each([
     ['the first engine finds the wine', ['CHATEAU MARGAUX', 'GRAND VIN'], ['never read'], 'Grand Vin', 1],
     ['only the second engine finds it', ['CHATEAY MARGAVX', 'GRAM VIM'], ['CHATEAU MARGAUX', 'GRAND VIN'], 'Grand Vin', 2],
-    ['neither finds a wine', ['DOMAINE DES TROIS LUNES'], ['DOMAINE DES TROIS LUNES'], 'null', 2],
+    ['neither finds a catalogue wine', ['DOMAINE DES TROIS LUNES'], ['DOMAINE DES TROIS LUNES'], 'Domaine des Trois Lunes', 2],
   ])('asks a second engine only when the first finds no wine: %s', async (_case, first, second, name, engines) => {
     const asked: string[][] = [];
     const engine = (text: string[]): TextReader => ({ read: async () => (asked.push(text), plainLines(text)), close: async () => {} });
-    const chained = createOfflineProvider({ catalogue: CATALOGUE, readers: [engine(first), engine(second)] });
+    const chained = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readers: [engine(first), engine(second)] });
     expect(decodeJson(await chained.generate({ prompt: LABEL_PROMPT, imageJpegBase64: label }))).toMatchObject({ name });
     expect(asked).toHaveLength(engines);
   });
@@ -135,7 +161,7 @@ describe('offline model, label photos', () => {
     let width: number | undefined;
     const measuring: TextReader = { read: async (jpeg) => ((width = (await sharp(jpeg).metadata()).width), []), close: async () => {} };
     const huge = await sharp(Buffer.from(label, 'base64')).resize({ width: 3200 }).jpeg().toBuffer();
-    await createOfflineProvider({ catalogue: CATALOGUE, readers: [measuring] }).generate({
+    await createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readers: [measuring] }).generate({
       prompt: LABEL_PROMPT,
       imageJpegBase64: huge.toString('base64'),
     });
@@ -163,6 +189,12 @@ describe('offline model, pairings', () => {
     expect(recommendation.dish).toBe('Grilled oysters');
     expect(names(recommendation)).toEqual(['Sancerre', 'Cloudy Bay Sauvignon Blanc 2023', 'Vintage Port', 'Rioja Crianza Bodegas Ysios']);
     expect((recommendation.winepicks as JsonObject[])[0]).toMatchObject({ id: null, winery: 'Pascal Jolivet', starRating: 0, price: '' });
+  });
+
+  it('offers a line no catalogue wine explains only when it reads as a wine', async () => {
+    lines = ['ianza', 'Varqués de Cacere:', 'Tinto ........ 12', 'Bodega Ysios Rioja Crianza 2019 ... 39', 'Desserts'];
+    const picks = (await answer(pairingPrompt(LIST, 'Lamb'), label)).winepicks as JsonObject[];
+    expect(picks.map((pick) => [pick.name, pick.region])).toEqual([['Bodega Ysios Rioja Crianza 2019', 'Rioja, Spain']]);
   });
 
   it("picks from the user's collection by archive id", async () => {

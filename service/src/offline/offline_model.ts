@@ -3,16 +3,20 @@
 import type { JsonObject } from '#wire/json.ts';
 import sharp from 'sharp';
 import type { CatalogueWine } from './catalogue.ts';
-import { labelAnswer, notFoundAnswer } from './label_answer.ts';
+import { labelAnswer, notFoundAnswer, readAnswer } from './label_answer.ts';
+import { readableWords, readLabel, readListLine } from './label_reading.ts';
 import { fold, Matcher, type Found } from './matcher.ts';
 import { colourOfLine, pairingAnswer, type Candidate } from './pairing_rules.ts';
 import { readPrompt, type SourceType } from './prompt.ts';
 import type { TextReader } from './reader.ts';
 import type { TextLine } from './text_line.ts';
+import type { Vocabulary } from './vocabulary.ts';
 import { ModelInputError, type ModelProvider, type ModelRequest } from '../providers/model.ts';
 
 export interface OfflineOptions {
   catalogue: readonly CatalogueWine[];
+  /** The places, grapes and printed words that labels share. */
+  vocabulary: Vocabulary;
   /** Tried in turn: a later engine reads the photo only when the earlier ones found no catalogue wine in it. */
   readers: readonly TextReader[];
 }
@@ -22,42 +26,47 @@ const FLAT_PHOTO_DEVIATION = 4;
 // The app sends 800 pixels wide; a far larger photo only costs recognition time.
 const LARGEST_WIDTH = 1600;
 
-export function createOfflineProvider({ catalogue, readers }: OfflineOptions): ModelProvider {
-  const matcher = new Matcher(catalogue);
+export function createOfflineProvider({ catalogue, vocabulary, readers }: OfflineOptions): ModelProvider {
+  const matcher = new Matcher(catalogue, vocabulary);
 
-  /** The catalogue wines found in the photo, with the lines of the first engine when none is. */
-  async function read(imageJpegBase64: string, signal: AbortSignal | undefined): Promise<{ lines: TextLine[]; found: Found[] }> {
+  /**
+   * The catalogue wines found in the photo (one label, or the wines of a list or of several
+   * bottles), with the lines of the first engine when none is.
+   */
+  async function read(
+    imageJpegBase64: string,
+    oneLabel: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<{ lines: TextLine[]; found: Found[] }> {
     const jpeg = await readablePhoto(Buffer.from(imageJpegBase64, 'base64'));
     if (jpeg === undefined) return { lines: [], found: [] };
-    let first: TextLine[] | undefined;
+    const read: TextLine[][] = [];
     for (const reader of readers) {
       const lines = await reader.read(jpeg, signal);
-      const found = matcher.findAll(lines.map((line) => line.text));
+      const found = oneLabel ? [matcher.find(lines)].filter((wine) => wine !== undefined) : matcher.findAll(lines);
       if (found.length > 0) return { lines, found };
-      first ??= lines;
+      read.push(lines);
     }
-    return { lines: first ?? [], found: [] };
+    // No catalogue wine: the engine that read the most words is the one to read the label by.
+    const words = (lines: TextLine[]) => readableWords(lines.map((line) => line.text).join(' '));
+    return { lines: read.reduce<TextLine[]>((best, lines) => (words(lines) > words(best) ? lines : best), []), found: [] };
   }
 
   async function label(request: ModelRequest, country: string | undefined, signal?: AbortSignal): Promise<string> {
     if (request.imageJpegBase64 === undefined) return notFoundAnswer('A label analysis needs a photo.');
-    const { lines, found } = await read(request.imageJpegBase64, signal);
+    const { lines, found } = await read(request.imageJpegBase64, true, signal);
     if (found[0]) return labelAnswer(found[0].wine, country);
-    return notFoundAnswer(lines.length === 0 ? 'No text was found in the photo.' : 'The label names no wine of the catalogue.');
+    const wine = readLabel(lines, vocabulary);
+    if (wine) return readAnswer(wine, country);
+    return notFoundAnswer(lines.length === 0 ? 'No text was found in the photo.' : 'No wine could be read from the label.');
   }
 
   async function offered(request: ModelRequest, source: SourceType | undefined, collection: JsonObject[], signal?: AbortSignal) {
     if (source === 2) return collection.map(collectionCandidate);
     if (request.imageJpegBase64 === undefined) return catalogueCandidates(catalogue, collection);
-    const { lines, found } = await read(request.imageJpegBase64, signal);
+    const { lines, found } = await read(request.imageJpegBase64, false, signal);
     const wines = found.map(({ wine }) => wineCandidate(wine));
-    return [
-      ...wines,
-      ...lineCandidates(
-        lines.map((line) => line.text),
-        wines,
-      ),
-    ];
+    return [...wines, ...lineCandidates(lines, wines, vocabulary)];
   }
 
   return {
@@ -124,33 +133,21 @@ function catalogueCandidates(catalogue: readonly CatalogueWine[], collection: Js
     .map((wine) => ({ ...wineCandidate(wine), liking: likedColors.has(wine.colorType) ? 0.5 : 0 }));
 }
 
-// Lines of a wine list that are headings, not wines.
-const HEADING =
-  /^(wines?|wine list|wine menu|menu|by the (glass|bottle)|red|white|ros[ée]|sparkling|dessert|carte des vins|vins?|weine?|vini)$/i;
-
-/** Lines of a wine list or of bottles that no catalogue wine explains, offered as they read. */
-function lineCandidates(lines: readonly string[], found: readonly Candidate[]): Candidate[] {
+/** Lines of a wine list or of bottles that no catalogue wine explains and that read as wines. */
+function lineCandidates(lines: readonly TextLine[], found: readonly Candidate[], vocabulary: Vocabulary): Candidate[] {
   const known = found.map((wine) => fold(`${wine.winery}${wine.name}`));
-  return (
-    lines
-      // Dot leaders and prices are not part of the wine's name.
-      .map((line) =>
-        line
-          .replace(/[.·…_]{2,}.*$|\s[$€£]?\d+([.,]\d\d)?\s*[$€£]?$/u, '')
-          .trim()
-          .replace(/\s+/g, ' '),
-      )
-      .filter((line) => /\p{L}{3}/u.test(line) && fold(line).replace(/\d/g, '').length >= 5 && !HEADING.test(line))
-      .filter((line) => !known.some((wine) => wine.includes(fold(line)) || fold(line).includes(wine)))
-      .map((line) => ({
-        name: line,
-        winery: '',
-        grapeVariety: 'n.a.',
-        region: '',
-        colorType: colourOfLine(line),
-        style: '',
-        taste: '',
-        description: 'Read from the photo; the catalogue knows nothing more about it.',
-      }))
-  );
+  return lines.flatMap(({ text }) => {
+    const wine = readListLine(text, vocabulary);
+    if (!wine || known.some((name) => name.includes(fold(wine.name)) || fold(wine.name).includes(name))) return [];
+    return {
+      name: wine.name,
+      winery: wine.winery,
+      grapeVariety: wine.grapeVariety ?? 'n.a.',
+      region: wine.region ?? '',
+      colorType: wine.colorType ?? colourOfLine(wine.name),
+      style: wine.style ?? '',
+      taste: '',
+      description: 'Read from the photo; the catalogue knows nothing more about it.',
+    };
+  });
 }

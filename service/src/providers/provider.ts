@@ -4,7 +4,7 @@ import { createGeminiProvider } from './gemini.ts';
 import type { ModelProvider } from './model.ts';
 import { createOfflineProvider } from '../offline/offline_model.ts';
 import { createOpenAiProvider } from './openai.ts';
-import { CatalogueError, loadCatalogue } from '../offline/catalogue.ts';
+import { CatalogueError, loadCatalogue, loadVocabulary } from '../offline/catalogue.ts';
 import { ENGINES, isEngineName } from '../offline/messages.ts';
 import { createTextReader, defaultWorkerCount } from '../offline/reader.ts';
 import { createScriptedProvider } from './scripted.ts';
@@ -80,11 +80,12 @@ function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
   if (workers === undefined) return createUnavailableProvider(`OCR_WORKERS must be a whole number from 1 to ${OCR_MOST_WORKERS}`);
   try {
     const catalogue = loadCatalogue(setting(env, 'CATALOGUE_FILE'));
+    const vocabulary = loadVocabulary();
     const readers = engines.map((engine) =>
       createTextReader({ engine, workers, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS, queueWaitMs: OCR_QUEUE_WAIT_MS }),
     );
     const status = `${catalogue.length} catalogue wines, text recognition by ${engines.join(', then ')} (${workers} workers each)`;
-    return { ...createOfflineProvider({ catalogue, readers }), status };
+    return { ...createOfflineProvider({ catalogue, vocabulary, readers }), status };
   } catch (error) {
     if (!(error instanceof CatalogueError)) throw error;
     return createUnavailableProvider(
