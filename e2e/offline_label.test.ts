@@ -46,7 +46,9 @@ it('opens the wine of a photographed catalogue label', { timeout: 60_000 }, asyn
 });
 
 it('finds the wine of the demo label that the fake camera films', { timeout: 60_000 }, async () => {
-  const jpeg = await sharp(await labelPicture()).jpeg({ quality: 92 }).toBuffer();
+  const jpeg = await sharp(await labelPicture())
+    .jpeg({ quality: 92 })
+    .toBuffer();
   expect(await scan(jpeg)).toEqual({ name: 'Grüner Veltliner Federspiel Terrassen', winery: 'Domäne Wachau', price: 'n.a.' });
 });
 

@@ -1,23 +1,13 @@
 // The catalogue of known wines (service/catalogue/wines.json), read and checked once at start.
 // A wine lists only what is known about it; every unknown member stays absent.
 import { readFileSync } from 'node:fs';
-import { checkGrapes, checkRegions, Vocabulary } from './vocabulary.ts';
+import { checkGrapes, checkRegions, COLOR_TYPES, Vocabulary, type ColorType } from './vocabulary.ts';
 
 export const CATALOGUE_FILE = new URL('../../catalogue/wines.json', import.meta.url);
 const REGIONS_FILE = new URL('../../catalogue/regions.json', import.meta.url);
 const GRAPES_FILE = new URL('../../catalogue/grapes.json', import.meta.url);
 
-export const COLOR_TYPES = [
-  'Red wine',
-  'White wine',
-  'Rosé wine',
-  'Orange wine',
-  'Sparkling wine',
-  'Fortified wine',
-  'Ice wine',
-  'Dessert wine',
-] as const;
-export type ColorType = (typeof COLOR_TYPES)[number];
+export { COLOR_TYPES, type ColorType } from './vocabulary.ts';
 
 export interface CatalogueWine {
   name: string;

@@ -3,11 +3,10 @@
 // place: of two lines of one size the upper is the producer, a line with "Château", "Weingut",
 // "Winery" … always is); region, grapes, style and colour come from the words of the
 // vocabulary, alcohol and bottle size from the print. Pure, like the vocabulary it reads with.
-import type { ColorType } from './catalogue.ts';
 import { LabelWords } from './matcher.ts';
 import { plainLines, type TextLine } from './text_line.ts';
 import { words } from './words.ts';
-import { SMALL_WORDS, type Grape, type Place, type Term, type Vocabulary } from './vocabulary.ts';
+import { SMALL_WORDS, type ColorType, type Grape, type Place, type Term, type Vocabulary } from './vocabulary.ts';
 
 export interface ReadWine {
   name: string;

@@ -79,6 +79,18 @@ beforeEach(() => {
   reads = 0;
 });
 
+// What no label tells, answered as the app reads "unknown"; the currency is the prompt country's.
+const NOT_KNOWN_OFFLINE = {
+  restTime: null,
+  bottleType: null,
+  imagePaths: [],
+  starRating: null,
+  expertRating: null,
+  currency: 'EUR',
+  estimatedPrice: 0,
+  priceSource: null,
+};
+
 describe('offline model, label photos', () => {
   it('answers a catalogue wine with its facts and nothing it does not know', async () => {
     lines = ['CHATEAU MARGAUX', 'GRAND VIN', 'MARGAUX', '2015'];
@@ -93,14 +105,7 @@ describe('offline model, label photos', () => {
       alcoholPercentage: 13.5,
       taste: 'Dry, Blackcurrant, Cedar',
       servingTemperature: '17',
-      restTime: null,
-      bottleType: null,
-      imagePaths: [],
-      starRating: null,
-      expertRating: null,
-      currency: 'EUR',
-      estimatedPrice: 0,
-      priceSource: null,
+      ...NOT_KNOWN_OFFLINE,
       description: 'A first growth of Margaux.',
     });
   });
@@ -123,14 +128,7 @@ describe('offline model, label photos', () => {
       alcoholPercentage: 13.5,
       taste: '',
       servingTemperature: null,
-      restTime: null,
-      bottleType: null,
-      imagePaths: [],
-      starRating: null,
-      expertRating: null,
-      currency: 'EUR',
-      estimatedPrice: 0,
-      priceSource: null,
+      ...NOT_KNOWN_OFFLINE,
       description: 'This wine was read from its label and is not in the catalogue, so only what the label says is known.',
     });
   });

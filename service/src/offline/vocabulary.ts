@@ -1,7 +1,6 @@
 // The words every wine label shares, which name no wine by themselves: places (the gazetteer,
 // service/catalogue/regions.json), grape varieties (grapes.json) and the printed words of
 // style, colour and law. Pure: the decoded files go in, so any reader of labels can use it.
-import type { ColorType } from './catalogue.ts';
 import { fold, PhraseIndex, words, type Hit } from './words.ts';
 
 export interface Place {
@@ -42,7 +41,7 @@ export class VocabularyError extends Error {
   override name = 'VocabularyError';
 }
 
-const COLOURS: readonly ColorType[] = [
+export const COLOR_TYPES = [
   'Red wine',
   'White wine',
   'Rosé wine',
@@ -51,7 +50,8 @@ const COLOURS: readonly ColorType[] = [
   'Fortified wine',
   'Ice wine',
   'Dessert wine',
-];
+] as const;
+export type ColorType = (typeof COLOR_TYPES)[number];
 
 /** The gazetteer's areas; throws naming the first that breaks a rule. */
 export function checkRegions(value: unknown): RegionFile[] {
@@ -67,7 +67,8 @@ export function checkRegions(value: unknown): RegionFile[] {
     }
     for (const [name, colour] of Object.entries(area.colorTypes ?? {})) {
       if (!area.names.includes(name)) throw new VocabularyError(`${at}: colour of "${name}", which the area does not list`);
-      if (!COLOURS.includes(colour)) throw new VocabularyError(`${at}: "${colour}" of "${name}" is not a colour type`);
+      if (!(COLOR_TYPES as readonly string[]).includes(colour))
+        throw new VocabularyError(`${at}: "${colour}" of "${name}" is not a colour type`);
     }
     return area as RegionFile;
   });
