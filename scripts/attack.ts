@@ -1,11 +1,14 @@
-// `npm run attack [-- --short]`: hostile requests against a service started on loopback with
+// `npm run attack [-- --short] [-- --only TEXT]`: hostile requests against a service started on loopback with
 // a throw-away data folder, and the app's record reader against hostile archived records.
 // Prints one row per attack (how many requests or inputs, whether the service held, the
 // longest event-loop stall it had meanwhile) and exits 1 when any attack was not held.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../src/wire/json.ts';
 import { Wine } from '../src/models/wine.ts';
@@ -13,11 +16,16 @@ import { labelScan, pairingScan, sampleJpeg, wineRecord } from '../service/src/t
 import { startServiceProcess, type ServiceProcess } from '../service/src/testing/service_process.ts';
 
 const SHORT = process.argv.includes('--short');
+/** `--only TEXT` runs the attacks whose names contain TEXT. */
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const ROUNDS = SHORT ? 1 : 5;
 /** No single request may keep the service from answering the others for longer. */
 const STALL_LIMIT_MS = 100;
 const READER_LIMIT_MS = 50;
 const REQUEST_TIME_LIMIT_MS = 1_000;
+const WRITE_TIME_LIMIT_MS = 3_000;
+const SLOW_READERS = 300;
+const SLOW_READER_MEMORY_LIMIT = 100 * 1024 * 1024;
 const KEY = 'attack-key-5b7f0c2e';
 const USER = 'attacker';
 
@@ -142,6 +150,7 @@ const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
       ),
   ],
   ['5 model key and redirects', keyAttack],
+  [`${SLOW_READERS} clients never reading a 7 MB photo`, slowReadersAttack],
   ['6 app reader: 100k-digit star rating', readerAttack],
   ['7 invalid UTF-8', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', withTitleBytes(Buffer.from([0x43, 0xff, 0xe9])))), [400])],
   [
@@ -167,6 +176,60 @@ async function photoAttack({ service }: Target): Promise<Outcome> {
   );
   const held = answers.every((answer) => answer.status === 200);
   return { count: answers.length, held, detail: `answers ${[...new Set(answers.map((answer) => answer.status))].join('/')}` };
+}
+
+/** A real JPEG of noise, at least `megabytes` large. */
+async function noisePhoto(megabytes: number): Promise<Buffer> {
+  const side = Math.ceil(Math.sqrt((megabytes * 1024 * 1024) / 1.42));
+  const pixels = randomBytes(side * side * 3);
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+}
+
+/** Resident memory of the service process in bytes. */
+function residentBytes(service: ServiceProcess): number {
+  const status = readFileSync(`/proc/${service.child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+/** A GET sent from its own loopback address and never read. */
+async function neverReading(url: string, path: string, index: number): Promise<Socket> {
+  const localAddress = `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+  const socket = connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress });
+  socket.on('error', () => undefined);
+  await once(socket, 'connect');
+  socket.pause();
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  return socket;
+}
+
+async function slowReadersAttack({ service }: Target): Promise<Outcome> {
+  const stored = await send(service.url, '/v3/scan/in.php', upload({ image: (await noisePhoto(7)).toString('base64') }));
+  const path = new URL((JSON.parse(stored.text) as { imageUrl: string }).imageUrl).pathname;
+  const listing = async () => {
+    const start = performance.now();
+    await (await fetch(`${service.url}/v3/scan/out.php?user=${USER}`)).text();
+    return performance.now() - start;
+  };
+  await listing();
+  // The photo's upload is the photo body attack's business: the stall counts from here.
+  await service.stallMs();
+  const before = residentBytes(service);
+  const sockets = await Promise.all(Array.from({ length: SLOW_READERS }, (_, index) => neverReading(service.url, path, index)));
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
+  const grown = residentBytes(service) - before;
+  const listingMs = Math.min(await listing(), await listing());
+  // Past the write time limit the service has cut them all; their memory must go with them.
+  await new Promise((resolve) => setTimeout(resolve, WRITE_TIME_LIMIT_MS + 2_000));
+  for (const socket of sockets) socket.destroy();
+  const left = residentBytes(service) - before;
+  const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+  return {
+    count: sockets.length,
+    held: stored.status === 200 && grown < SLOW_READER_MEMORY_LIMIT && left < SLOW_READER_MEMORY_LIMIT && listingMs < STALL_LIMIT_MS,
+    detail: `resident ${mb(grown)} MB more while held, ${mb(left)} MB more after; listing ${listingMs.toFixed(0)} ms meanwhile`,
+  };
 }
 
 async function keyAttack({ service, model, elsewhere }: Target): Promise<Outcome> {
@@ -210,11 +273,12 @@ async function main(): Promise<void> {
     GEMINI_API_KEY: KEY,
     GEMINI_BASE_URL: model.url,
     REQUEST_TIME_LIMIT_MS: String(REQUEST_TIME_LIMIT_MS),
+    WRITE_TIME_LIMIT_MS: String(WRITE_TIME_LIMIT_MS),
   });
   const rows: string[][] = [];
   let failed = 0;
   try {
-    for (const [name, attack] of ATTACKS) {
+    for (const [name, attack] of ATTACKS.filter(([name]) => ONLY === undefined || name.includes(ONLY))) {
       const attempt = async () => {
         await service.stallMs();
         const outcome = await attack({ service, model, elsewhere });

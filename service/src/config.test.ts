@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './config.ts';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_SEARCH_URL } from './server.ts';
+import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_MEMORY_LIMIT_BYTES, DEFAULT_SEARCH_URL } from './server.ts';
 
 describe('readSettings', () => {
   it('defaults to loopback port 8787 with data under ./data', () => {
@@ -13,6 +14,8 @@ describe('readSettings', () => {
       corsOrigin: DEFAULT_CORS_ORIGINS,
       searchUrl: DEFAULT_SEARCH_URL,
       storage: { kind: 'sqlite' },
+      connections: { perAddress: DEFAULT_CONNECTION_LIMITS.perAddress, total: DEFAULT_CONNECTION_LIMITS.total },
+      memoryLimitBytes: DEFAULT_MEMORY_LIMIT_BYTES,
     });
   });
 
@@ -27,6 +30,9 @@ describe('readSettings', () => {
       STORAGE: 'postgres',
       DATABASE_URL: 'postgres://korvelo:pw@db.test:5432/archive',
       PHOTO_STORE: 'folder',
+      CONNECTIONS_PER_CLIENT: '8',
+      CONNECTIONS: '200',
+      MEMORY_LIMIT_MB: '512',
     };
     expect(readSettings(env)).toEqual({
       port: 9000,
@@ -36,6 +42,8 @@ describe('readSettings', () => {
       corsOrigin: ['http://a.test', 'http://b.test'],
       searchUrl: 'https://search.test/?q=',
       storage: { kind: 'postgres', databaseUrl: 'postgres://korvelo:pw@db.test:5432/archive', photoStore: 'folder' },
+      connections: { perAddress: 8, total: 200 },
+      memoryLimitBytes: 512 * 1024 * 1024,
     });
   });
 
@@ -48,6 +56,9 @@ describe('readSettings', () => {
     { PUBLIC_BASE_URL: 'file:///etc' },
     { SEARCH_URL: 'javascript:alert(1)' },
     { STORAGE: 'mysql' },
+    { CONNECTIONS: '0' },
+    { CONNECTIONS_PER_CLIENT: 'many' },
+    { MEMORY_LIMIT_MB: '1.5' },
     { STORAGE: 'postgres' },
     { STORAGE: 'postgres', DATABASE_URL: 'mysql://root:secret-pw@db.test/archive' },
     { STORAGE: 'postgres', DATABASE_URL: 'postgres://db.test/archive', PHOTO_STORE: 's3' },

@@ -1,6 +1,7 @@
 // The service's settings from the environment; a wrong value stops the start with its reason.
 import { resolve } from 'node:path';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_SEARCH_URL } from './server.ts';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.ts';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_MEMORY_LIMIT_BYTES, DEFAULT_SEARCH_URL } from './server.ts';
 
 export type StorageSettings =
   | { kind: 'sqlite' }
@@ -19,6 +20,8 @@ export interface ServiceSettings {
   corsOrigin: readonly string[] | '*';
   searchUrl: string;
   storage: StorageSettings;
+  connections: Partial<ConnectionLimits>;
+  memoryLimitBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -39,6 +42,17 @@ function port(env: NodeJS.ProcessEnv): number {
   if (!(value >= 1 && value <= 65535)) throw new SettingsError(`PORT must be a port number from 1 to 65535, not "${text}"`);
   return value;
 }
+
+/** A whole number from 1 up, or the fallback when the variable is not set. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,10}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= 2 ** 31 - 1)) throw new SettingsError(`${name} must be a whole number from 1 to 2147483647, not "${text}"`);
+  return value;
+}
+
+const MB = 1024 * 1024;
 
 function httpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const text = setting(env, name) ?? fallback;
@@ -88,5 +102,10 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     corsOrigin: corsOrigin(env),
     searchUrl: httpUrl(env, 'SEARCH_URL', DEFAULT_SEARCH_URL),
     storage: storage(env),
+    connections: {
+      perAddress: count(env, 'CONNECTIONS_PER_CLIENT', DEFAULT_CONNECTION_LIMITS.perAddress),
+      total: count(env, 'CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total),
+    },
+    memoryLimitBytes: count(env, 'MEMORY_LIMIT_MB', DEFAULT_MEMORY_LIMIT_BYTES / MB) * MB,
   };
 }

@@ -1,8 +1,11 @@
 // The analysis service as one Fastify instance: JSON bodies read with integer/real
 // distinction, one error form, CORS for the app, the archive and the analysis routes.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT, registerJsonBodies } from './body.ts';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './connections.ts';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './errors.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
 import type { ModelProvider } from './providers/provider.ts';
 import { PHOTO_ROUTE, registerArchiveRoutes } from './routes/archive.ts';
@@ -11,7 +14,7 @@ import { registerHomeRoute } from './routes/home.ts';
 import { registerLookupRoutes } from './routes/lookups.ts';
 import { registerManscanRoute } from './routes/manscan.ts';
 import { registerRegistrationRoute } from './routes/registration.ts';
-import { sendJson } from './routes/reply.ts';
+import { RequestError } from './routes/reply.ts';
 import { registerShareRoute } from './routes/share.ts';
 import { compactLogOptions, type LogWriter } from './request_log.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
@@ -48,16 +51,31 @@ export interface ServerConfig {
   storage?: Storage;
   /** Time to send a whole request; REQUEST_TIME_LIMIT_MS unless given. */
   requestTimeLimitMs?: number;
+  /** Open connections and slow readers; DEFAULT_CONNECTION_LIMITS where not given. */
+  connections?: Partial<ConnectionLimits>;
+  /** DEFAULT_MEMORY_LIMIT_BYTES unless given. */
+  memoryLimitBytes?: number;
 }
 
-function registerErrorAnswers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendJson(reply, { error: error.message }, status);
-    request.log.error(error);
-    return sendJson(reply, { error: 'Internal error' }, 500);
+/** Resident memory beyond which new requests are answered 503 until it falls again. */
+export const DEFAULT_MEMORY_LIMIT_BYTES = 2 * 1024 ** 3;
+/** An event loop held this long means the service is overloaded: new requests get 503 meanwhile. */
+const EVENT_LOOP_DELAY_LIMIT_MS = 1_000;
+
+class OverloadedError extends RequestError {
+  constructor() {
+    super(503, 'The service is overloaded; try again shortly');
+  }
+}
+
+/** Refuses new requests with 503 while the process is short of memory or its event loop lags. */
+function registerPressureRelief(app: FastifyInstance, memoryLimitBytes: number): void {
+  app.register(underPressure, {
+    maxRssBytes: memoryLimitBytes,
+    maxEventLoopDelay: EVENT_LOOP_DELAY_LIMIT_MS,
+    retryAfter: 5,
+    customError: OverloadedError,
   });
-  app.setNotFoundHandler((_request, reply) => sendJson(reply, { error: 'No such endpoint' }, 404));
 }
 
 /** The public URL of a photo, from the service's public base URL. */
@@ -77,7 +95,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     requestTimeout,
     // Node looks for overdue requests at this interval; the default of 30 s would double the limit.
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
+  limitConnections(app, { ...DEFAULT_CONNECTION_LIMITS, ...config.connections });
+  registerPressureRelief(app, config.memoryLimitBytes ?? DEFAULT_MEMORY_LIMIT_BYTES);
   app.addHook('onReady', async () => {
     const removed = await storage.removeStrayPhotos(STRAY_PHOTO_GRACE_MS);
     app.log.info({ removed }, `removed ${removed} stray photo files`);

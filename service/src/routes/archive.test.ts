@@ -73,7 +73,16 @@ describe('archiving and listing', () => {
 
     const photo = await fetch(`${service.url}${photoPath(imageUrl)}`);
     expect(photo.status).toBe(200);
-    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(
+      Object.fromEntries(
+        ['content-type', 'content-length', 'x-content-type-options', 'cache-control'].map((name) => [name, photo.headers.get(name)]),
+      ),
+    ).toEqual({
+      'content-type': 'image/jpeg',
+      'content-length': String(sampleJpeg().length),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, max-age=86400',
+    });
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(sampleJpeg());
   });
 

@@ -8,6 +8,8 @@ import { chooseCoding, ListingCache } from './listing.ts';
 import { JSON_TYPE, RequestError, sendJson } from './reply.ts';
 
 export const PHOTO_ROUTE = '/v3/photos/';
+// Kept by the user's own browser only: a deleted scan's photo must not live on in shared caches.
+const PHOTO_CACHING = 'private, max-age=86400';
 
 // A pairing whose source type the app never stored still has to list as a pairing.
 const DEFAULT_PHOTO_SOURCE = 1;
@@ -44,9 +46,15 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
   app.get(`${PHOTO_ROUTE}:file`, async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const photoId = file.endsWith('.jpg') ? file.slice(0, -4) : '';
-    const bytes = isPhotoId(photoId) ? await storage.readPhoto(photoId) : null;
-    if (bytes === null) throw new RequestError(404, 'No such photo');
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+    const photo = isPhotoId(photoId) ? await storage.openPhoto(photoId) : null;
+    if (photo === null) throw new RequestError(404, 'No such photo');
+    // Sent as the client takes it, so that a client that stops reading holds one chunk, not the photo.
+    return reply
+      .type('image/jpeg')
+      .header('content-length', photo.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', PHOTO_CACHING)
+      .send(photo.stream);
   });
 }
 

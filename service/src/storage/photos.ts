@@ -1,8 +1,17 @@
 // Photo files under one folder, each named by a random id that the service made itself.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { open, readdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** Bytes of a photo read at a time; a slow reader holds no more than about this much of it. */
+export const PHOTO_CHUNK_BYTES = 64 * 1024;
+
+export interface PhotoStream {
+  size: number;
+  stream: Readable;
+}
 
 const PHOTO_ID = /^[0-9a-f]{32}$/;
 const PHOTO_FILE = /^([0-9a-f]{32})\.jpg$/;
@@ -42,11 +51,20 @@ export class PhotoFiles {
     }
   }
 
-  async read(id: string): Promise<Uint8Array | null> {
+  /** The photo as a stream read on demand; a file removed once opened is still sent whole. */
+  async open(id: string): Promise<PhotoStream | null> {
+    let file: FileHandle;
     try {
-      return await readFile(this.pathOf(id));
+      file = await open(this.pathOf(id), 'r');
     } catch (error) {
       if (isMissing(error)) return null;
+      throw error;
+    }
+    try {
+      const { size } = await file.stat();
+      return { size, stream: file.createReadStream({ highWaterMark: PHOTO_CHUNK_BYTES }) };
+    } catch (error) {
+      await file.close();
       throw error;
     }
   }

@@ -3,8 +3,9 @@
 // Photos live in the database (committed with their rows) or in a folder that all instances share
 // (synced before their rows are committed, as with SQLite).
 import { randomInt } from 'node:crypto';
+import { Readable } from 'node:stream';
 import pg from 'pg';
-import { newPhotoId, PhotoFiles } from './photos.ts';
+import { newPhotoId, PHOTO_CHUNK_BYTES, PhotoFiles, type PhotoStream } from './photos.ts';
 import { migrate } from './postgres_migrations.ts';
 import {
   toScanRow,
@@ -186,17 +187,40 @@ export class PostgresStorage implements Storage {
     return rows[0] === undefined ? null : toScanRow(rows[0], this.photoUrl);
   }
 
-  async readPhoto(photoId: string): Promise<Uint8Array | null> {
+  async openPhoto(photoId: string): Promise<PhotoStream | null> {
     if (this.files === null) {
-      const { rows } = await this.pool.query<{ bytes: Buffer }>(
-        'SELECT p.bytes FROM scans s JOIN photos p ON p.photo_id = s.photo_id WHERE s.photo_id = $1',
+      const { rows } = await this.pool.query<{ size: number }>(
+        'SELECT length(p.bytes) AS size FROM scans s JOIN photos p ON p.photo_id = s.photo_id WHERE s.photo_id = $1',
         [photoId],
       );
-      return rows[0]?.bytes ?? null;
+      return rows[0] ? { size: rows[0].size, stream: this.photoChunks(photoId, rows[0].size) } : null;
     }
     // The file name comes from our own row, never from the caller's text.
     const { rows } = await this.pool.query<{ photo_id: string }>('SELECT photo_id FROM scans WHERE photo_id = $1', [photoId]);
-    return rows[0] ? this.files.read(rows[0].photo_id) : null;
+    return rows[0] ? this.files.open(rows[0].photo_id) : null;
+  }
+
+  /** A photo in the database, read a chunk at a time as the client takes it. */
+  private photoChunks(photoId: string, size: number): Readable {
+    const pool = this.pool;
+    let offset = 0;
+    return new Readable({
+      async read() {
+        if (offset >= size) return void this.push(null);
+        try {
+          const { rows } = await pool.query<{ chunk: Buffer | null }>(
+            'SELECT substring(bytes FROM $2 FOR $3) AS chunk FROM photos WHERE photo_id = $1',
+            [photoId, offset + 1, PHOTO_CHUNK_BYTES],
+          );
+          const chunk = rows[0]?.chunk;
+          if (!chunk || chunk.length === 0) throw new Error('The photo was deleted while it was being sent');
+          offset += chunk.length;
+          this.push(chunk);
+        } catch (error) {
+          this.destroy(error as Error);
+        }
+      },
+    });
   }
 
   async averageStars(winery: string, title: string): Promise<number | null> {

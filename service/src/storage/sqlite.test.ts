@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sampleJpeg } from '../testing/archive_service.ts';
+import { photoBytes, sampleJpeg } from '../testing/archive_service.ts';
 import { PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
 import type { NewScan } from './storage.ts';
 
@@ -44,7 +44,7 @@ describe('SqliteStorage', () => {
     // The first connection is never closed: what it committed must already be on disk.
     const reopened = storage();
     expect((await reopened.listScans('user-1')).map((row) => row.image)).toEqual([`http://photos.test/${photoId}.jpg`]);
-    expect(Buffer.from((await reopened.readPhoto(photoId!))!)).toEqual(sampleJpeg());
+    expect(await photoBytes(reopened, photoId!)).toEqual(sampleJpeg());
   });
 
   it('stores no row when the photo cannot be written', async () => {

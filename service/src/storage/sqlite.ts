@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { GroupCommit } from './group_commit.ts';
-import { newPhotoId, PhotoFiles } from './photos.ts';
+import { newPhotoId, PhotoFiles, type PhotoStream } from './photos.ts';
 import {
   toScanRow,
   type AddedScan,
@@ -177,10 +177,10 @@ export class SqliteStorage implements Storage {
     return row === undefined ? null : toScanRow(row, this.photoUrl);
   }
 
-  async readPhoto(photoId: string): Promise<Uint8Array | null> {
+  async openPhoto(photoId: string): Promise<PhotoStream | null> {
     // The file name comes from our own row, never from the caller's text.
     const row = this.statements.byPhoto.get(photoId);
-    return row?.photo_id ? this.photos.read(row.photo_id) : null;
+    return row?.photo_id ? this.photos.open(row.photo_id) : null;
   }
 
   async averageStars(winery: string, title: string): Promise<number | null> {

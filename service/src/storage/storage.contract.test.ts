@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson, type JsonValue } from '#wire/json.ts';
 import { buildServer } from '../server.ts';
 import { DATABASE_URL, freshSchema } from '../testing/postgres.ts';
-import { checkValue, labelScan, sampleJpeg, noModel } from '../testing/archive_service.ts';
+import { checkValue, labelScan, photoBytes, sampleJpeg, noModel } from '../testing/archive_service.ts';
 import { PostgresStorage, type PhotoStore } from './postgres.ts';
 import { PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
 import type { NewScan, Storage } from './storage.ts';
@@ -139,7 +139,7 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
       wine: scan().wine,
       recommendation: null,
     });
-    expect(Buffer.from((await storage.readPhoto(label.photoId!))!)).toEqual(sampleJpeg());
+    expect(await photoBytes(storage, label.photoId!)).toEqual(sampleJpeg());
     expect(await storage.scanByPhoto(pairing.photoId!)).toMatchObject({ title: 'Barolo', recommendation: '{"dish":"Stew"}' });
   });
 
@@ -162,11 +162,11 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
     const other = await open();
     expect(await other.deleteScan(key())).toBe(1);
     expect(await storage.listScans('user-1')).toEqual([]);
-    expect(await storage.readPhoto(photoId!)).toBeNull();
+    expect(await storage.openPhoto(photoId!)).toBeNull();
     expect(await storage.scanByPhoto(photoId!)).toBeNull();
     expect(await storage.deleteScan(key())).toBe(0);
     expect(await archive.photoCount()).toBe(1);
-    expect(await other.readPhoto(kept.photoId!)).not.toBeNull();
+    expect(await photoBytes(other, kept.photoId!)).toEqual(sampleJpeg());
   });
 
   it('moves the listing version with every change of the user, seen by every instance', async () => {
@@ -217,7 +217,7 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
     sampleJpeg().copy(photo);
     photo.fill(0x5a, 1000, 2000);
     const { photoId } = await storage.addScan(scan({ photo }));
-    expect(Buffer.from((await (await open()).readPhoto(photoId!))!).equals(photo)).toBe(true);
+    expect((await photoBytes(await open(), photoId!))?.equals(photo)).toBe(true);
   });
 
   it('stores neither row nor photo of a scan whose row cannot be stored', async () => {

@@ -1,5 +1,6 @@
 // What the routes need from the archive, kept in SQLite or in PostgreSQL behind the same
 // interface: the shapes stay plain and every call is asynchronous.
+import type { PhotoStream } from './photos.ts';
 
 /** The type of a label scan; a pairing has its source type, 1 to 4. */
 export const LABEL_SCAN = 0;
@@ -94,8 +95,8 @@ export interface Storage {
   setComment(user: string, created: string, comment: string): Promise<number>;
   /** The scan whose photo has this id, whoever archived it (share links). */
   scanByPhoto(photoId: string): Promise<ScanRow | null>;
-  /** JPEG bytes of an archived photo, or null when there is none with this id. */
-  readPhoto(photoId: string): Promise<Uint8Array | null>;
+  /** An archived photo's JPEG bytes, read as they are sent; null when there is none with this id. */
+  openPhoto(photoId: string): Promise<PhotoStream | null>;
   /** Mean of the stars users gave label scans of this wine; null when nobody rated it. */
   averageStars(winery: string, title: string): Promise<number | null>;
   /** Records the device; gives whether it has ever reported the app as rated. */

@@ -2,12 +2,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import jpeg from 'jpeg-js';
 import type { FastifyInstance } from 'fastify';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { checkValueOf } from '#wire/check_value.ts';
 import { ModelUnavailableError, type ModelProvider } from '../providers/provider.ts';
 import { buildServer, type ServerConfig } from '../server.ts';
+import type { Storage } from '../storage/storage.ts';
 
 export const PUBLIC_BASE_URL = 'http://photos.test:8787';
 
@@ -174,3 +176,9 @@ export function manscanQuery(params: Record<string, string>, encodedFirst = ['us
 
 /** Path of a photo URL under the test service. */
 export const photoPath = (imageUrl: string): string => new URL(imageUrl).pathname;
+
+/** All bytes of an archived photo, or null when the archive has none with this id. */
+export async function photoBytes(storage: Storage, photoId: string): Promise<Buffer | null> {
+  const photo = await storage.openPhoto(photoId);
+  return photo === null ? null : buffer(photo.stream);
+}

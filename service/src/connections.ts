@@ -1,0 +1,50 @@
+// What one client, or all of them together, may hold of the service: open connections per client
+// address and in total (a connection beyond either is answered 503 at its first request and
+// closed), and the time an answer may wait for a client that stopped reading it.
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { RequestError } from './routes/reply.ts';
+
+export interface ConnectionLimits {
+  /** Open connections from one client address. */
+  perAddress: number;
+  /** Open connections from all clients. */
+  total: number;
+  /** Time an answer may go without the client taking any of it. */
+  writeTimeLimitMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 1024, writeTimeLimitMs: 30_000 };
+/** Beyond this many times the total, connections are dropped before any answer, as a last guard. */
+const HARD_LIMIT_FACTOR = 2;
+const RETRY_AFTER_S = '5';
+
+export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  const perAddress = new Map<string, number>();
+  const overLimit = new WeakSet<Socket>();
+  let total = 0;
+  app.server.maxConnections = limits.total * HARD_LIMIT_FACTOR;
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, count);
+    total++;
+    if (count > limits.perAddress || total > limits.total) overLimit.add(socket);
+    socket.once('close', () => {
+      total--;
+      const left = perAddress.get(address)! - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!overLimit.has(request.raw.socket)) return;
+    reply.header('connection', 'close').header('retry-after', RETRY_AFTER_S);
+    throw new RequestError(503, 'Too many open connections; try again shortly');
+  });
+  // Node cuts an idle socket only when nobody handles its time-out; the limit starts with the
+  // answer, so that an analysis that takes long is never cut while the client waits for it.
+  app.addHook('onSend', async (request) => {
+    request.raw.socket.setTimeout(limits.writeTimeLimitMs);
+  });
+}
