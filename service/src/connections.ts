@@ -47,4 +47,13 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   app.addHook('onSend', async (request) => {
     request.raw.socket.setTimeout(limits.writeTimeLimitMs);
   });
+  // Closing ends the connections idle at that moment; one whose answer was still on its way (a
+  // photo stream) would be kept alive for the keep-alive time and hold the close up as long.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket.end();
+  });
 }
