@@ -6,6 +6,8 @@ import { PUBLIC_BASE_URL } from '../service/src/testing/archive_service.ts';
 export async function servePhotos(tab: Page, serviceUrl: string): Promise<void> {
   await tab.route(`${PUBLIC_BASE_URL}/**`, async (route) => {
     const answer = await fetch(`${serviceUrl}${new URL(route.request().url()).pathname}`);
-    await route.fulfill({ status: answer.status, contentType: 'image/jpeg', body: Buffer.from(await answer.arrayBuffer()) });
+    // Open to every origin, as the service's own photos are: the import fetches them again.
+    const headers = { 'access-control-allow-origin': '*' };
+    await route.fulfill({ status: answer.status, contentType: 'image/jpeg', headers, body: Buffer.from(await answer.arrayBuffer()) });
   });
 }

@@ -1,13 +1,16 @@
 // The Favorites Diary: every archived scan, label scans and pairings alike, by day and newest
 // first. A row rates a wine, deletes the scan or opens it again on its results screen.
-import { mdiArrowRight, mdiCamera, mdiClose } from '@mdi/js';
+import { mdiAccountStarOutline, mdiArrowRight, mdiCamera, mdiClose, mdiMagnify } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject } from 'react';
-import type { ScanEntry } from '../models/scan_entry.ts';
+import { scanKey, type ScanEntry } from '../models/scan_entry.ts';
 import styles from './calendar_screen.module.css';
 import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';
+import { ProfileScreen } from './routes.ts';
 import { entryTitle, sourceType, useCalendar } from './use_calendar.ts';
+import { useDiarySearch } from './use_diary_search.ts';
+import { DiarySearchBar } from './widgets/diary_search_bar.tsx';
 import { Icon } from './widgets/icon.tsx';
 import { RatingStars } from './widgets/rating_stars.tsx';
 import { TitleBar } from './widgets/title_bar.tsx';
@@ -72,11 +75,17 @@ const DiaryRow = memo(function DiaryRow({ entry, header, index, start, measure, 
 const startsDay = (entries: readonly ScanEntry[], index: number) => index === 0 || entries[index]!.date !== entries[index - 1]!.date;
 
 /** The rows are built as they come into view: a diary of a thousand scans scrolls like one of ten. */
-function DiaryList({ entries, listRef, ...actions }: RowActions & { entries: ScanEntry[]; listRef: RefObject<HTMLDivElement | null> }) {
+function DiaryList({
+  entries,
+  listRef,
+  ...actions
+}: RowActions & { entries: readonly ScanEntry[]; listRef: RefObject<HTMLDivElement | null> }) {
   // The app is not built with React's compiler, which is what this warns of.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: entries.length,
+    // Measured heights stay with their entries while a search shows some of them.
+    getItemKey: (index) => scanKey(entries[index]!),
     getScrollElement: () => listRef.current,
     estimateSize: (index) => (startsDay(entries, index) ? ROW_WITH_HEADER_PX : ROW_PX),
     overscan: OVERSCAN,
@@ -102,16 +111,31 @@ function DiaryList({ entries, listRef, ...actions }: RowActions & { entries: Sca
 }
 
 export function CalendarScreen() {
-  const { close, restart } = useNavigator();
-  const gestures = useScreenGestures({ onDoubleTap: restart });
-  const { state, listRef, rate, remove, openEntry } = useCalendar();
+  const navigator = useNavigator();
+  const gestures = useScreenGestures({ onDoubleTap: navigator.restart });
+  const { state, listRef, rate, remove, openEntry, refresh } = useCalendar();
+  const search = useDiarySearch(state.entries, listRef);
+  const buttons = [
+    { icon: mdiMagnify, label: 'Search', onClick: search.toggleOpen, expanded: search.open },
+    // An import there adds scans: the diary lists again on return.
+    { icon: mdiAccountStarOutline, label: 'Profile', onClick: () => navigator.open(<ProfileScreen />, refresh) },
+  ];
   return (
     <div className={styles.page} {...gestures}>
-      <TitleBar title="Favorites Diary" leading={{ icon: mdiCamera, label: 'Camera', onClick: close }} />
+      <TitleBar title="Favorites Diary" leading={{ icon: mdiCamera, label: 'Camera', onClick: navigator.close }} trailing={buttons} />
+      {search.open && (
+        <DiarySearchBar
+          filter={search.filter}
+          found={search.entries.length}
+          total={state.entries.length}
+          onQuery={search.setQuery}
+          onChip={search.toggleChip}
+        />
+      )}
       {state.loading ? (
         <Waiting />
       ) : (
-        <DiaryList entries={state.entries} listRef={listRef} onRate={rate} onDelete={remove} onOpen={openEntry} />
+        <DiaryList entries={search.entries} listRef={listRef} onRate={rate} onDelete={remove} onOpen={openEntry} />
       )}
     </div>
   );

@@ -107,5 +107,7 @@ export function useCalendar() {
       change(entry, (created, onDone) => ScansProvider.updateStars(textOf(entry.title), stars, created, wineryOf(entry), onDone)),
     remove: (entry: ScanEntry) => change(entry, (created, onDone) => ScansProvider.deleteEntry(textOf(entry.title), created, onDone)),
     openEntry,
+    /** Lists again, the old list shown meanwhile. */
+    refresh: () => void fetchAllScans(alive),
   };
 }

@@ -1,0 +1,39 @@
+// The diary's search: whether the search bar is open, the query and chips, and the entries they
+// leave. Clearing the search brings the full list back where the user left it.
+import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import type { ScanEntry } from '../models/scan_entry.ts';
+import { filterEntries, isFiltering, NO_FILTER, toggleChip, type DiaryChip, type DiaryFilter } from '../providers/diary_search.ts';
+
+export function useDiarySearch(entries: readonly ScanEntry[], listRef: RefObject<HTMLDivElement | null>) {
+  const [open, setOpen] = useState(false);
+  const [filter, setFilter] = useState<DiaryFilter>(NO_FILTER);
+  const filtering = isFiltering(filter);
+  const shown = useMemo(() => filterEntries(entries, filter), [entries, filter]);
+
+  // The full list's offset, taken as the search starts narrowing it and given back when it ends.
+  const fullListOffset = useRef(0);
+  const wasFiltering = useRef(false);
+  const narrow = (next: DiaryFilter) => {
+    if (!wasFiltering.current && isFiltering(next)) fullListOffset.current = listRef.current?.scrollTop ?? 0;
+    setFilter(next);
+  };
+  useLayoutEffect(() => {
+    if (wasFiltering.current === filtering) return;
+    wasFiltering.current = filtering;
+    const list = listRef.current;
+    if (list) list.scrollTop = filtering ? 0 : fullListOffset.current;
+  }, [filtering, listRef]);
+
+  return {
+    open,
+    filter,
+    entries: shown,
+    toggleOpen: () => {
+      // Closing the bar ends the search.
+      if (open) narrow(NO_FILTER);
+      setOpen(!open);
+    },
+    setQuery: (query: string) => narrow({ ...filter, query }),
+    toggleChip: (chip: DiaryChip) => narrow(toggleChip(filter, chip)),
+  };
+}
