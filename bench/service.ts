@@ -1,14 +1,20 @@
 // Load run of the analysis service on loopback: listing a user's archive of 1,000 scans and
 // archiving new label scans, each for a few seconds, and in the same run the floor of each: a
-// plain node:http server sending the same listing as one ready buffer, and one doing the same
-// body read, decode, durable photo write and insert for an upload. On SQLite, and on PostgreSQL
-// (members with a "pg_" prefix) when DATABASE_URL is set. The last line is one JSON object.
+// plain node:http server doing the same database work and nothing else. The listing floor looks
+// up the user's listing version in the same database and sends the same bytes while it holds; the
+// archiving floor reads and decodes the same body, writes and syncs the photo file and its folder,
+// and inserts the same row into the same tables and indexes with the listing version raised, in the
+// same batched commits (on PostgreSQL: the same transaction per upload). The requests come from
+// several sender threads (autocannon's workers), so that the server, not the sender, is the limit.
+// On SQLite, and on PostgreSQL (members with a "pg_" prefix) when DATABASE_URL is set. The last line
+// is one JSON object.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
@@ -16,20 +22,31 @@ import pg from 'pg';
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { buildServer } from '../service/src/server.ts';
 import { PostgresStorage } from '../service/src/storage/postgres.ts';
-import { SqliteStorage } from '../service/src/storage/sqlite.ts';
+import { GroupCommit } from '../service/src/storage/group_commit.ts';
+import { newPhotoId, PhotoFiles } from '../service/src/storage/photos.ts';
+import { DATABASE_FILE, PHOTO_FOLDER, SqliteStorage } from '../service/src/storage/sqlite.ts';
 import type { Storage } from '../service/src/storage/storage.ts';
 import { DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
 import { labelScan, noModel, wineRecord } from '../service/src/testing/archive_service.ts';
+import { median } from './stats.ts';
 
+const { values } = parseArgs({ options: { threads: { type: 'string', default: '4' } } });
 const ARCHIVED = 1000;
 const SEED_BATCH = 50;
-const DURATION_S = 5;
-const CONNECTIONS = 10;
+const DURATION_S = 3;
+// Ours and its floor take turns, so that both meet the same load of a shared machine.
+const ROUNDS = 3;
+// Sender threads, and connections for each of them.
+const SENDER_THREADS = Number(values.threads);
+const CONNECTIONS = 4 * SENDER_THREADS;
 const USER = 'bench-user';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Figures {
   rps: number;
   p99: number;
+  /** How busy the server's thread was meanwhile, from 0 to 1. */
+  busy: number;
 }
 
 /** A 600 by 450 photo with some grain, about the size of a label photo the app uploads. */
@@ -72,13 +89,34 @@ async function seed(storage: Storage, bytes: Buffer): Promise<void> {
 }
 
 async function run(title: string, options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: 1, ...options });
+  const before = performance.eventLoopUtilization();
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: SENDER_THREADS, ...options });
+  const busy = performance.eventLoopUtilization(before).utilization;
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${title}: ${result.errors} errors and ${result.non2xx} answers other than 2xx`);
   }
   const rps = Math.round(result.requests.average);
-  console.log(`${title}: ${rps} requests/s, p99 ${result.latency.p99} ms (${result.requests.total} requests)`);
-  return { rps, p99: result.latency.p99 };
+  console.log(
+    `${title}: ${rps} requests/s, p99 ${result.latency.p99} ms (${result.requests.total} requests), server thread ${Math.round(busy * 100)} % busy`,
+  );
+  return { rps, p99: result.latency.p99, busy };
+}
+
+type Load = [title: string, options: autocannon.Options];
+
+/** Ours and its floor in turns; the median of each figure. */
+async function inTurns(ours: Load, floor: Load): Promise<[Figures, Figures]> {
+  const runs: [Figures[], Figures[]] = [[], []];
+  for (let round = 0; round < ROUNDS; round++) {
+    runs[0].push(await run(...ours));
+    runs[1].push(await run(...floor));
+  }
+  const medianOf = (figures: Figures[]): Figures => ({
+    rps: median(figures.map((figure) => figure.rps)),
+    p99: median(figures.map((figure) => figure.p99)),
+    busy: median(figures.map((figure) => figure.busy)),
+  });
+  return [medianOf(runs[0]), medianOf(runs[1])];
 }
 
 async function listen(server: Server): Promise<string> {
@@ -92,16 +130,62 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** The listing floor: the same bytes, ready in one buffer. */
-function listingFloor(listing: Buffer): Server {
-  return createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(listing);
-  });
-}
-
 interface Floor {
   server: Server;
   close: () => Promise<void>;
+}
+
+/** The listing floor: the user's listing version looked up, then the same bytes while it holds. */
+function listingFloor(listing: Buffer, version: (user: string) => Promise<number>, close: () => Promise<void>): Floor {
+  let listed: number | undefined;
+  const server = createServer((request, response) => {
+    const user = new URL(request.url!, 'http://floor').searchParams.get('user') ?? '';
+    version(user).then(
+      (current) => {
+        // The floor has no archive to list: its bytes are those of the version it saw first.
+        if ((listed ??= current) !== current) throw new Error('The listing changed during the run');
+        response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': listing.length, vary: 'accept-encoding' }).end(listing);
+      },
+      () => response.destroy(),
+    );
+  });
+  return { server, close };
+}
+
+function sqliteListingFloor(dataDir: string, listing: Buffer): Floor {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  const version = db.prepare<[string], { version: number }>('SELECT version FROM listing_versions WHERE user = ?');
+  return listingFloor(
+    listing,
+    async (user) => version.get(user)?.version ?? 0,
+    async () => void db.close(),
+  );
+}
+
+function postgresListingFloor(databaseUrl: string, listing: Buffer): Floor {
+  const pool = new pg.Pool({ connectionString: databaseUrl });
+  const version = async (user: string) => {
+    const { rows } = await pool.query('SELECT coalesce(sum(version), 0) AS version FROM listing_versions WHERE user_id = $1', [user]);
+    return Number((rows[0] as { version: string }).version);
+  };
+  return listingFloor(listing, version, () => pool.end());
+}
+
+/** The row of an upload, as the archive stores it. */
+function rowOf(body: JsonObject, photoId: string) {
+  const wine = body.wine as JsonObject;
+  return {
+    user: body.user as string,
+    created: body.dateTime as string,
+    recordCreated: (wine.created as string | undefined) ?? null,
+    title: body.title as string,
+    winery: (wine.winery as string | undefined) ?? null,
+    photoId,
+    stars: Number(body.starRating),
+    type: 0,
+    wine: encodeJson(wine),
+    recommendation: null,
+  };
 }
 
 /** Serves each upload after reading and decoding it and storing it with `store`. */
@@ -110,52 +194,68 @@ function uploadServer(store: (body: JsonObject, photo: Buffer) => Promise<string
     void (async () => {
       const body = decodeJson((await bodyOf(request)).toString('utf8')) as JsonObject;
       const photoId = await store(body, Buffer.from(body.image as string, 'base64'));
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(`{"imageUrl":"${photoId}"}`);
+      response.writeHead(200, { 'content-type': JSON_TYPE }).end(`{"imageUrl":"${photoId}"}`);
     })().catch(() => response.destroy());
   });
 }
 
-/** The archiving floor on SQLite: the photo and its folder synced, then an insert with a synced commit. */
-function sqliteArchiveFloor(dataDir: string): Floor {
-  const db = new Database(join(dataDir, 'floor.sqlite'));
+/**
+ * The archiving floor on SQLite, in a database the archive made (same tables and indexes): the
+ * photo file and its folder synced, then the insert and the version raise committed in the same
+ * batches as the archive's, one synced commit for the changes that arrive together.
+ */
+async function sqliteArchiveFloor(dataDir: string): Promise<Floor> {
+  await new SqliteStorage({ dataDir, photoUrl: (id) => id }).close();
+  const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE scans (id INTEGER PRIMARY KEY, user TEXT, title TEXT, photo_id TEXT, wine TEXT)');
-  const insert = db.prepare('INSERT INTO scans (user, title, photo_id, wine) VALUES (?, ?, ?, ?)');
-  let counter = 0;
+  const insert = db.prepare(
+    `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
+     VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation)`,
+  );
+  const raise = db.prepare(
+    'INSERT INTO listing_versions (user, version) VALUES (?, 1) ON CONFLICT (user) DO UPDATE SET version = version + 1',
+  );
+  const commits = new GroupCommit(db);
+  const photos = new PhotoFiles(join(dataDir, PHOTO_FOLDER));
   const server = uploadServer(async (body, photo) => {
-    const photoId = `floor-${counter++}`;
-    const file = await open(join(dataDir, `${photoId}.jpg`), 'wx');
-    await file.writeFile(photo);
-    await file.sync();
-    await file.close();
-    const folder = await open(dataDir, 'r');
-    await folder.sync();
-    await folder.close();
-    insert.run(body.user, body.title, photoId, encodeJson(body.wine!));
+    const photoId = newPhotoId();
+    await photos.write(photoId, photo);
+    await commits.run(() => {
+      insert.run(rowOf(body, photoId));
+      raise.run(body.user);
+    });
     return photoId;
   });
   return { server, close: async () => void db.close() };
 }
 
-/** The archiving floor on PostgreSQL: the photo and its row inserted in one transaction. */
+/**
+ * The archiving floor on PostgreSQL, in a database of its own with the archive's schema: the photo,
+ * its row and one of the user's version counters in one transaction, as the archive does.
+ */
 async function postgresArchiveFloor(databaseUrl: string): Promise<Floor> {
+  await (await PostgresStorage.open({ databaseUrl, photoStore: 'database', photoUrl: (id) => id })).close();
   const pool = new pg.Pool({ connectionString: databaseUrl });
-  await pool.query('CREATE TABLE floor_photos (photo_id text PRIMARY KEY, bytes bytea NOT NULL)');
-  await pool.query('CREATE TABLE floor_scans (id bigserial PRIMARY KEY, user_id text, title text, photo_id text, wine text)');
-  let counter = 0;
+  let uploads = 0;
   const server = uploadServer(async (body, photo) => {
-    const photoId = `floor-${counter++}`;
+    const photoId = newPhotoId();
+    const row = rowOf(body, photoId);
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query('INSERT INTO floor_photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
-      await client.query('INSERT INTO floor_scans (user_id, title, photo_id, wine) VALUES ($1, $2, $3, $4)', [
-        body.user,
-        body.title,
-        photoId,
-        encodeJson(body.wine!),
-      ]);
+      await client.query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
+      await client.query(
+        `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10) RETURNING id`,
+        [row.user, row.created, row.recordCreated, row.title, row.winery, photoId, row.stars, row.type, row.wine, row.recommendation],
+      );
+      // One of counters 1–7, as the archive raises for an upload.
+      await client.query(
+        `INSERT INTO listing_versions (user_id, shard, version) VALUES ($1, $2, 1)
+         ON CONFLICT (user_id, shard) DO UPDATE SET version = listing_versions.version + 1`,
+        [row.user, 1 + (uploads++ % 7)],
+      );
       await client.query('COMMIT');
     } finally {
       client.release();
@@ -172,14 +272,24 @@ interface Measured {
   list_p99_ms: number;
   list_floor_rps: number;
   list_floor_ratio: number;
+  list_busy: number;
+  list_floor_busy: number;
   archive_rps: number;
   archive_p99_ms: number;
   archive_floor_rps: number;
   archive_floor_ratio: number;
 }
 
+interface Floors {
+  /** The listing floor on the archive's own database, sending `listing`. */
+  listing: (listing: Buffer) => Floor;
+  archive: Floor;
+}
+
+const share = (busy: number) => Math.round(busy * 100) / 100;
+
 /** Seeds the archive, then measures listing and archiving on it and their floors. */
-async function measure(name: string, storage: Storage, floor: Floor, bytes: Buffer): Promise<Measured> {
+async function measure(name: string, storage: Storage, floors: Floors, bytes: Buffer): Promise<Measured> {
   const seedStart = performance.now();
   await seed(storage, bytes);
   console.log(`${name}: seeded ${ARCHIVED} scans with ${bytes.length}-byte photos in ${Math.round(performance.now() - seedStart)} ms`);
@@ -187,50 +297,63 @@ async function measure(name: string, storage: Storage, floor: Floor, bytes: Buff
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const listPath = `/v3/scan/out.php?user=${USER}`;
   const listing = Buffer.from(await (await fetch(`${url}${listPath}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
-  const listFloorServer = listingFloor(listing);
+  const listFloor = floors.listing(listing);
+  const archiveFloor = floors.archive;
   try {
-    const listFloorUrl = await listen(listFloorServer);
-    const archiveFloorUrl = await listen(floor.server);
-    const list = await run(`${name}: listing ${ARCHIVED} scans (${listing.length} bytes)`, { url: `${url}${listPath}` });
-    const listFloor = await run(`${name}: listing floor, the same bytes from node:http`, { url: `${listFloorUrl}${listPath}` });
+    const listFloorUrl = await listen(listFloor.server);
+    const archiveFloorUrl = await listen(archiveFloor.server);
+    const [list, listFloorFigures] = await inTurns(
+      [`${name}: listing ${ARCHIVED} scans (${listing.length} bytes)`, { url: `${url}${listPath}` }],
+      [`${name}: listing floor, the version looked up and the same bytes from node:http`, { url: `${listFloorUrl}${listPath}` }],
+    );
     const body = encodeJson(labelScan({ user: USER, image: bytes.toString('base64') }));
-    const upload = { method: 'POST' as const, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
-    const archive = await run(`${name}: archiving a label scan (${body.length} bytes)`, { url: `${url}/v3/scan/in.php`, ...upload });
-    const archiveFloor = await run(`${name}: archiving floor, node:http with the same decode and durable writes`, {
-      url: `${archiveFloorUrl}/v3/scan/in.php`,
-      ...upload,
-    });
+    const upload = { method: 'POST' as const, headers: { 'content-type': JSON_TYPE }, body };
+    const [archive, archiveFloorFigures] = await inTurns(
+      [`${name}: archiving a label scan (${body.length} bytes)`, { url: `${url}/v3/scan/in.php`, ...upload }],
+      [
+        `${name}: archiving floor, node:http with the same decode, durable writes and commits`,
+        { url: `${archiveFloorUrl}/v3/scan/in.php`, ...upload },
+      ],
+    );
     return {
       list_rps: list.rps,
       list_p99_ms: list.p99,
-      list_floor_rps: listFloor.rps,
-      list_floor_ratio: ratio(list.rps, listFloor.rps),
+      list_floor_rps: listFloorFigures.rps,
+      list_floor_ratio: ratio(list.rps, listFloorFigures.rps),
+      list_busy: share(list.busy),
+      list_floor_busy: share(listFloorFigures.busy),
       archive_rps: archive.rps,
       archive_p99_ms: archive.p99,
-      archive_floor_rps: archiveFloor.rps,
-      archive_floor_ratio: ratio(archive.rps, archiveFloor.rps),
+      archive_floor_rps: archiveFloorFigures.rps,
+      archive_floor_ratio: ratio(archive.rps, archiveFloorFigures.rps),
     };
   } finally {
     await app.close();
-    listFloorServer.close();
-    floor.server.close();
-    await floor.close();
+    for (const floor of [listFloor, archiveFloor]) {
+      floor.server.close();
+      await floor.close();
+    }
   }
 }
 
-/** The PostgreSQL figures, in a database of their own, when DATABASE_URL names a server. */
+/** The PostgreSQL figures, in databases of their own, when DATABASE_URL names a server. */
 async function measurePostgres(bytes: Buffer): Promise<Record<string, number>> {
   if (DATABASE_URL === undefined) {
     console.log('PostgreSQL: skipped, DATABASE_URL is not set');
     return {};
   }
-  const database = await freshDatabase();
+  const [database, floorDatabase] = [await freshDatabase(), await freshDatabase()];
   try {
     const storage = await PostgresStorage.open({ databaseUrl: database.url, photoStore: 'database', photoUrl: (id) => id });
-    const figures = await measure('PostgreSQL', storage, await postgresArchiveFloor(database.url), bytes);
+    const floors = {
+      listing: (listing: Buffer) => postgresListingFloor(database.url, listing),
+      archive: await postgresArchiveFloor(floorDatabase.url),
+    };
+    const figures = await measure('PostgreSQL', storage, floors, bytes);
     return Object.fromEntries(Object.entries(figures).map(([member, value]) => [`pg_${member}`, value]));
   } finally {
     await database.drop();
+    await floorDatabase.drop();
   }
 }
 
@@ -239,9 +362,10 @@ async function main(): Promise<void> {
   const floorDir = mkdtempSync(join(tmpdir(), 'korvelo-bench-floor-'));
   const bytes = photo();
   try {
-    const sqlite = await measure('SQLite', new SqliteStorage({ dataDir, photoUrl: (id) => id }), sqliteArchiveFloor(floorDir), bytes);
+    const floors = { listing: (listing: Buffer) => sqliteListingFloor(dataDir, listing), archive: await sqliteArchiveFloor(floorDir) };
+    const sqlite = await measure('SQLite', new SqliteStorage({ dataDir, photoUrl: (id) => id }), floors, bytes);
     const postgres = await measurePostgres(bytes);
-    console.log(JSON.stringify({ ...sqlite, ...postgres }));
+    console.log(JSON.stringify({ ...sqlite, ...postgres, sender_threads: SENDER_THREADS }));
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(floorDir, { recursive: true, force: true });
