@@ -58,7 +58,7 @@ it.each([
   ['@capacitor-community/in-app-review', 'the review dialog'],
   ['capacitor-native-settings', "the app's page in the system settings"],
   ['@capacitor/app', 'lifecycle events and the back button'],
-  ['@capacitor/browser', 'pages in the browser'],
+  ['@capacitor/app-launcher', 'web addresses in the system browser'],
   ['@capacitor/filesystem', 'private files'],
 ])('%s is registered (%s)', (plugin) => {
   expect(registered).toContain(plugin);

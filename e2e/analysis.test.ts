@@ -60,7 +60,9 @@ it('asks for pairings of the stored dish without a photo', async () => {
     store.set('type', 2);
     store.set('dish', 'Wiener Schnitzel');
     const recommendation = await requestDishPairing('e2e-user');
-    return recommendation && { dish: recommendation.dish, firstPick: recommendation.winepicks[0]?.id };
+    return 'winepicks' in recommendation
+      ? { dish: recommendation.dish, firstPick: recommendation.winepicks[0]?.id }
+      : recommendation.message;
   });
   expect(dish).toEqual({ dish: 'Pasta Carbonara', firstPick: '17' });
   expect(seen[0]?.imageJpegBase64).toBeUndefined();
@@ -69,10 +71,11 @@ it('asks for pairings of the stored dish without a photo', async () => {
   );
 });
 
-it('ends in a failure, not a crash, for a photo that is no image', async () => {
+it('ends in a photo failure, not a crash, for a photo that is no image', async () => {
   const outcome = await tab.evaluate(async () => {
     const { analysePhoto } = (window as unknown as AnalysisWindow).module;
-    return analysePhoto({ name: 'x.jpg', bytes: async () => new Uint8Array([0xff, 0xd8, 0xff]) }, false, 'e2e-user');
+    const failure = await analysePhoto({ name: 'x.jpg', bytes: async () => new Uint8Array([0xff, 0xd8, 0xff]) }, false, 'e2e-user');
+    return 'kind' in failure ? failure.kind : 'a record';
   });
-  expect(outcome).toBeNull();
+  expect(outcome).toBe('photo');
 });

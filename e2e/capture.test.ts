@@ -12,7 +12,7 @@ import type { ModelRequest } from '../service/src/providers/provider.ts';
 import { createScriptedProvider } from '../service/src/providers/scripted.ts';
 import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
-import { jpegFrame } from '../src/testing/image_testing.ts';
+import { jpegFrame, tiledPhoto, withHeicBrands } from '../src/testing/image_testing.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
 import { animationsSettled, framesDrawn } from './browser.ts';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, labelPicture, launchWithLabelCamera } from './fake_camera.ts';
@@ -155,40 +155,96 @@ describe.each(['light', 'dark'] as const)('in %s mode', (colorScheme) => {
   });
 });
 
-it('shows the not-found notice after an answer without a wine and gives the controls back', async () => {
-  script('wine.txt', 'Sorry, I cannot read this label.');
-  const page = await openApp();
-  await cameraReady(page);
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  await toast(page).waitFor();
-  await page.getByRole('button', { name: 'Take photo' }).waitFor();
-  await page.getByText(LABEL_HINT).waitFor();
-  expect(await page.getByRole('heading').count()).toBe(0);
+async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+const labelJpeg = async () =>
+  sharp(await labelPicture(3000, 4000))
+    .jpeg()
+    .toBuffer();
+
+/** A photo the app is given, or the shutter with the analysis path faked by `fault`. */
+type Fault = (page: Page) => Promise<void>;
+const shutterWith =
+  (fault: (page: Page) => Promise<unknown>): Fault =>
+  async (page) => {
+    await fault(page);
+    await page.getByRole('button', { name: 'Take photo' }).click();
+  };
+const picked =
+  (name: string, mimeType: string, bytes: () => Promise<Uint8Array>): Fault =>
+  async (page) =>
+    pick(page, { name, mimeType, buffer: Buffer.from(await bytes()) });
+const LABEL_PATH = '**/v3/wine/gemini.php';
+
+describe.each(['light', 'dark'] as const)('failures told as what they are (%s)', (colorScheme) => {
+  it.each<[string, string, Fault]>([
+    ['no-wine', NOT_FOUND, shutterWith(async () => script('wine.txt', '{"name": null, "winery": null}'))],
+    [
+      'refused',
+      'The wine service could not handle this request. Please try again later.',
+      shutterWith((page) =>
+        page.route(LABEL_PATH, (route) =>
+          route.fulfill({ status: 500, body: 'Internal error', headers: { 'Access-Control-Allow-Origin': '*' } }),
+        ),
+      ),
+    ],
+    [
+      'garbled',
+      'The wine service sent an answer that could not be read. Please try again.',
+      shutterWith(async () => script('wine.txt', 'Sorry, I cannot read this label.')),
+    ],
+    ['offline', "You're offline. Connect to the internet and try again.", shutterWith((page) => page.context().setOffline(true))],
+    [
+      'unreachable',
+      'The wine service cannot be reached right now. Please try again in a moment.',
+      shutterWith((page) => page.route(LABEL_PATH, (route) => route.abort('connectionrefused'))),
+    ],
+    [
+      'heic',
+      'HEIC images cannot be decoded on this device.',
+      picked('IMG_0001.HEIC', 'image/heic', async () =>
+        withHeicBrands(await tiledPhoto({ width: 64, height: 48, tile: 8, format: 'avif' })),
+      ),
+    ],
+    [
+      'tiff',
+      'TIFF images cannot be decoded on this device.',
+      picked('scan.tiff', 'image/tiff', () => tiledPhoto({ width: 64, height: 48, tile: 8, format: 'tiff' })),
+    ],
+  ])('%s: tells "%s" and gives the controls back', async (name, told, fault) => {
+    const page = await openApp({ colorScheme });
+    await cameraReady(page);
+    await fault(page);
+    const message = page.getByRole('status').filter({ hasText: told });
+    await message.waitFor();
+    await page.getByRole('button', { name: 'Take photo' }).waitFor();
+    await page.getByText(LABEL_HINT).waitFor();
+    expect(await page.getByRole('heading').count()).toBe(0);
+    // One message, not one for the failure and one more for the not-found notice.
+    expect(await page.getByRole('status').count()).toBe(1);
+    await animationsSettled(page);
+    await shot(page, `message-${name}-${colorScheme}`);
+  });
 });
 
 describe('the gallery', () => {
-  async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose from gallery' }).click();
-    await (await chooser).setFiles(file);
-  }
-
   it('analyses a picked picture at 800 wide, upright', async () => {
     const page = await openApp();
     await cameraReady(page);
-    const buffer = await sharp(await labelPicture(3000, 4000))
-      .jpeg()
-      .toBuffer();
-    await pick(page, { name: 'label.jpg', mimeType: 'image/jpeg', buffer });
+    await pick(page, { name: 'label.jpg', mimeType: 'image/jpeg', buffer: await labelJpeg() });
     await page.getByRole('heading', { name: 'Grüner Veltliner Federspiel' }).waitFor();
     expect(sentPhoto(seen[0])).toMatchObject({ width: 800, height: 1067 });
   });
 
-  it('ends a picked file that is no picture in the not-found notice, with the controls back', async () => {
+  it('tells that a picked file is no picture it can read, with the controls back', async () => {
     const page = await openApp();
     await cameraReady(page);
     await pick(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
-    await toast(page).waitFor();
+    await page.getByRole('status').filter({ hasText: 'The file is not an image in a supported format.' }).waitFor();
     await page.getByRole('button', { name: 'Take photo' }).waitFor();
     expect(seen).toHaveLength(0);
   });
@@ -274,12 +330,17 @@ describe('pairing', () => {
     await page.getByText(LABEL_HINT).waitFor();
   });
 
-  it('leaves the questionnaire by its back button', async () => {
+  it.each([
+    ['its back button', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+    ["the browser's back", (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('leaves the questionnaire by %s, staying in the app', async (_, leave) => {
     const page = await openApp();
     await questionnaire(page);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await leave(page);
     await page.getByRole('button', { name: 'Food pairing' }).waitFor();
     await page.getByText(LABEL_HINT).waitFor();
+    expect(page.url()).toBe(`${app.url}/`);
   });
 });
 
@@ -349,15 +410,24 @@ describe('getting around', () => {
     expect((await tab).url()).toBe(`${service.url}/v3`);
   });
 
-  it('explains a refused camera in the permission dialog, which a tap outside closes', async () => {
-    const page = await openApp({ camera: false });
-    const dialog = page.getByRole('dialog', { name: 'Camera Permission Required' });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('Go to Settings -> Apps -> Select Apps -> Permissions');
-    await page.getByRole('button', { name: 'Go to Settings' }).waitFor();
-    await shot(page, 'permission');
-    await page.mouse.click(10, 10);
-    await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
-  });
+  it.each(['light', 'dark'] as const)(
+    'explains a refused camera in the permission dialog, which a tap outside closes, leaving the gallery (%s)',
+    async (colorScheme) => {
+      const page = await openApp({ camera: false, colorScheme });
+      const dialog = page.getByRole('dialog', { name: 'Camera Permission Required' });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('Go to Settings -> Apps -> Select Apps -> Permissions');
+      await page.getByRole('button', { name: 'Go to Settings' }).waitFor();
+      await animationsSettled(page);
+      await shot(page, `permission-${colorScheme}`);
+      await page.mouse.click(10, 10);
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+      await shot(page, `permission-gallery-${colorScheme}`);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose from gallery' }).click();
+      await (await chooser).setFiles({ name: 'label.jpg', mimeType: 'image/jpeg', buffer: await labelJpeg() });
+      await page.getByRole('heading', { name: 'Grüner Veltliner Federspiel' }).waitFor();
+    },
+  );
 });

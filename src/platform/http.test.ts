@@ -72,8 +72,11 @@ describe('time-outs', () => {
     await outcome;
   });
 
-  it('fails at once when nothing listens', async () => {
-    await expect(httpGet('http://127.0.0.1:9/none', { timeoutMs: 10_000 })).rejects.toThrow();
+  it('fails at once when nothing listens, as an unreachable address, not as an offline device', async () => {
+    await expect(httpGet('http://127.0.0.1:9/none', { timeoutMs: 10_000 })).rejects.toMatchObject({
+      name: 'HttpUnavailableError',
+      offline: false,
+    });
   });
 });
 

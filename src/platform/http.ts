@@ -25,6 +25,18 @@ export class HttpTimeoutError extends Error {
   override name = 'TimeoutException';
 }
 
+/** No exchange was possible: the device is offline, or the address cannot be reached. */
+export class HttpUnavailableError extends Error {
+  override name = 'HttpUnavailableError';
+  constructor(
+    message: string,
+    /** The device itself says it has no network. */
+    readonly offline: boolean,
+  ) {
+    super(message);
+  }
+}
+
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 interface HttpRequest {
@@ -45,7 +57,14 @@ const asBytes: Reader<HttpBytes> = (response, bytes) => ({ status: response.stat
 async function send<T>({ url, method, body }: HttpRequest, read: Reader<T>, signal: AbortSignal): Promise<T> {
   const headers = body === undefined ? undefined : { 'Content-Type': JSON_CONTENT_TYPE };
   const body8 = body === undefined ? undefined : new TextEncoder().encode(body);
-  const response = await fetch(url, { method, headers, body: body8, signal });
+  let response: Response;
+  try {
+    response = await fetch(url, { method, headers, body: body8, signal });
+  } catch (error) {
+    // An abort is the time-out's, which reports itself; fetch rejects every other failure with a TypeError.
+    if (signal.aborted || !(error instanceof TypeError)) throw error;
+    throw new HttpUnavailableError(error.message, typeof navigator !== 'undefined' && !navigator.onLine);
+  }
   return read(response, new Uint8Array(await response.arrayBuffer()));
 }
 

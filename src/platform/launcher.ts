@@ -1,7 +1,8 @@
-// Opening web addresses outside the app: the system's browser on Android, a new tab in a browser.
-// Addresses come from model answers and the archive, so only http and https are ever opened:
-// a javascript:, intent: or file: address could run code or reach into another app.
-import { Browser } from '@capacitor/browser';
+// Opening web addresses outside the app: on Android the system's browser, by a view intent for the
+// address (not a tab inside the app), in a browser a new tab. Addresses come from model answers and
+// the archive, so only http and https are ever opened: a javascript:, intent: or file: address could
+// run code or reach into another app.
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
 /** True for an absolute http or https address. */
@@ -16,9 +17,13 @@ export async function openExternal(address: string): Promise<boolean> {
     return false;
   }
   try {
-    if (Capacitor.isNativePlatform()) await Browser.open({ url: address });
-    else window.open(address, '_blank', 'noopener,noreferrer');
-    return true;
+    if (!Capacitor.isNativePlatform()) {
+      window.open(address, '_blank', 'noopener,noreferrer');
+      return true;
+    }
+    const { completed } = await AppLauncher.openUrl({ url: address });
+    if (!completed) console.log('No app on this device opens ' + address);
+    return completed;
   } catch (error) {
     console.log('Could not open ' + address + ': ' + String(error));
     return false;

@@ -21,6 +21,7 @@ export function showToast(text: string, style: ToastStyle): void {
     left: '50%',
     bottom: 'calc(48px + env(safe-area-inset-bottom))',
     transform: 'translateX(-50%)',
+    width: 'max-content',
     maxWidth: '85vw',
     padding: '10px 16px',
     borderRadius: '20px',

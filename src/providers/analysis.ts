@@ -1,12 +1,13 @@
 // The analysis core: from a photo (or a dish alone) to a record, through the analysis
-// service. It touches no screen; the capture controls and the questionnaire show the outcome.
-import { delay, Tools } from '../common/tools.ts';
+// service. It touches no screen; a failure comes back as an AnalysisFailure saying what went
+// wrong, for the capture glue and the questionnaire to tell the user.
+import { delay, NOT_FOUND_TEXT, Tools } from '../common/tools.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';
-import { prepareJpeg, toBase64 } from '../platform/image_codec.ts';
-import { httpPost } from '../platform/http.ts';
-import { encodeJson } from '../wire/json.ts';
+import { HttpTimeoutError, HttpUnavailableError, httpPost, type HttpAnswer } from '../platform/http.ts';
+import { ImageCodecError, prepareJpeg, toBase64 } from '../platform/image_codec.ts';
+import { encodeJson, type JsonObject } from '../wire/json.ts';
 import { cleanAnswer, isUsable } from './answer.ts';
 import { getGeminiPrompt } from './gemini_prompt.ts';
 import { settingsStore } from './settings_store.ts';
@@ -15,29 +16,104 @@ export const ANALYSIS_TIMEOUT_MS = 15_000;
 export const DISH_ONLY_PAUSE_MS = 3_000;
 export const UPLOAD_WIDTH = 800;
 
-/** A failed analysis: the caller shows the not-found notice. */
-export const FAILED = null;
-export type Analysed<T> = T | typeof FAILED;
+/**
+ * Why an analysis gave no record. `noWine` alone is the service's own answer that it knows
+ * no such wine; every other kind is a fault on the way there or back.
+ */
+export type FailureKind = 'offline' | 'unreachable' | 'photo' | 'refused' | 'unreadable' | 'noWine' | 'failed';
 
-async function photoRequestBody(photo: PhotoFile, isFood: boolean, user: string | null): Promise<string> {
-  const prompt = getGeminiPrompt(isFood, await settingsStore());
-  const jpeg = await prepareJpeg(await photo.bytes(), UPLOAD_WIDTH);
-  return encodeJson({ user, prompt, image: toBase64(jpeg), file: BigInt(Tools.calculateCrossSum()) });
+const TEXTS: Record<Exclude<FailureKind, 'photo'>, string> = {
+  offline: "You're offline. Connect to the internet and try again.",
+  unreachable: 'The wine service cannot be reached right now. Please try again in a moment.',
+  refused: 'The wine service could not handle this request. Please try again later.',
+  unreadable: 'The wine service sent an answer that could not be read. Please try again.',
+  noWine: NOT_FOUND_TEXT,
+  failed: 'The analysis could not be started. Please try again.',
+};
+
+/** A failed analysis; its message is the text to show the user. */
+export class AnalysisFailure extends Error {
+  override name = 'AnalysisFailure';
+  constructor(
+    readonly kind: FailureKind,
+    message: string = TEXTS[kind as Exclude<FailureKind, 'photo'>],
+  ) {
+    super(message);
+  }
 }
+
+export type Analysed<T> = T | AnalysisFailure;
+
+/** The photo at upload size, Base64; a photo this device cannot read fails naming its format. */
+async function preparedPhoto(photo: PhotoFile): Promise<string> {
+  try {
+    return toBase64(await prepareJpeg(await photo.bytes(), UPLOAD_WIDTH));
+  } catch (error) {
+    console.log(`Error processing image: ${String(error)}`);
+    // The codec's own texts name the format and the fault ("HEIC images cannot be decoded on this device.").
+    throw new AnalysisFailure('photo', error instanceof ImageCodecError ? error.message : 'The photo could not be read.');
+  }
+}
+
+async function exchange(path: string, body: string, prefix: string): Promise<HttpAnswer> {
+  try {
+    return await httpPost(`${Tools.serviceBaseUrl}${path}`, body, { timeoutMs: ANALYSIS_TIMEOUT_MS });
+  } catch (error) {
+    console.log(`${prefix}${String(error)}`);
+    if (error instanceof HttpUnavailableError && error.offline) throw new AnalysisFailure('offline');
+    if (error instanceof HttpUnavailableError || error instanceof HttpTimeoutError) throw new AnalysisFailure('unreachable');
+    throw new AnalysisFailure('unreadable');
+  }
+}
+
+/** The answer's JSON object once it names a wine or a dish (`usable`); a refusal or a garbled answer fails as such. */
+function answerObject(answer: HttpAnswer, usable: (object: JsonObject) => boolean, prefix: string): JsonObject {
+  if (answer.status !== 200) throw new AnalysisFailure('refused');
+  let object: JsonObject | null;
+  try {
+    object = cleanAnswer(answer);
+  } catch (error) {
+    console.log(`${prefix}${String(error)}`);
+    throw new AnalysisFailure('unreadable');
+  }
+  if (object === null) throw new AnalysisFailure('unreadable');
+  if (!usable(object)) throw new AnalysisFailure('noWine');
+  return object;
+}
+
+function decoded<T>(decode: () => T, prefix: string): T {
+  try {
+    return decode();
+  } catch (error) {
+    console.log(`${prefix}${String(error)}`);
+    throw new AnalysisFailure('unreadable');
+  }
+}
+
+/** Each step logs its own fault; one that is not a step's (the prompt, the store) is logged here. */
+function failureOf(error: unknown, prefix: string): AnalysisFailure {
+  if (error instanceof AnalysisFailure) return error;
+  console.log(`${prefix}${String(error)}`);
+  return new AnalysisFailure('failed');
+}
+
+const PHOTO_PREFIX = 'Error processing image: ';
 
 /** Sends a label photo ("wine") or a wine-list photo ("food") and decodes the answer by the mode. */
 export async function analysePhoto(photo: PhotoFile, isFood: boolean, user: string | null): Promise<Analysed<Wine | Recommendation>> {
   try {
-    const body = await photoRequestBody(photo, isFood, user);
-    const url = `${Tools.serviceBaseUrl}/${isFood ? 'food' : 'wine'}/gemini.php`;
-    const answer = cleanAnswer(await httpPost(url, body, { timeoutMs: ANALYSIS_TIMEOUT_MS }));
-    if (answer === null || !(isUsable(answer.name) || isUsable(answer.dish))) return FAILED;
-    return isFood ? Recommendation.fromJson(answer, { photo }) : Wine.fromJson(answer, { photo });
+    const prompt = getGeminiPrompt(isFood, await settingsStore());
+    const image = await preparedPhoto(photo);
+    const body = encodeJson({ user, prompt, image, file: BigInt(Tools.calculateCrossSum()) });
+    const answer = await exchange(`/${isFood ? 'food' : 'wine'}/gemini.php`, body, PHOTO_PREFIX);
+    const object = answerObject(answer, (value) => isUsable(value.name) || isUsable(value.dish), PHOTO_PREFIX);
+    return decoded(() => (isFood ? Recommendation.fromJson(object, { photo }) : Wine.fromJson(object, { photo })), PHOTO_PREFIX);
   } catch (error) {
-    console.log(`Error processing image: ${String(error)}`);
-    return FAILED;
+    return failureOf(error, PHOTO_PREFIX);
   }
 }
+
+const WOI_PREFIX = 'Error processing woi ';
 
 /** Asks for pairings of the stored dish from the user's collection (2) or international picks (4). */
 export async function requestDishPairing(user: string): Promise<Analysed<Recommendation>> {
@@ -45,11 +121,10 @@ export async function requestDishPairing(user: string): Promise<Analysed<Recomme
     await delay(DISH_ONLY_PAUSE_MS);
     const prompt = getGeminiPrompt(true, await settingsStore());
     const body = encodeJson({ user, prompt, file: BigInt(Tools.calculateCrossSum()) });
-    const answer = cleanAnswer(await httpPost(`${Tools.serviceBaseUrl}/food/geminiwoi.php`, body, { timeoutMs: ANALYSIS_TIMEOUT_MS }));
-    if (answer === null || !isUsable(answer.dish)) return FAILED;
-    return Recommendation.fromJson(answer);
+    const answer = await exchange('/food/geminiwoi.php', body, WOI_PREFIX);
+    const object = answerObject(answer, (value) => isUsable(value.dish), WOI_PREFIX);
+    return decoded(() => Recommendation.fromJson(object), WOI_PREFIX);
   } catch (error) {
-    console.log(`Error processing woi ${String(error)}`);
-    return FAILED;
+    return failureOf(error, WOI_PREFIX);
   }
 }

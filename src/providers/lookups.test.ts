@@ -81,6 +81,6 @@ describe('loadSecondImage', () => {
 
   it('keeps the placeholder, but still gives the title, when the service cannot be reached', async () => {
     expect(await withServiceDown(() => loadSecondImage('W%20N'))).toEqual({ title: 'Korvelo AI Pro', second: null });
-    expect(lines).toEqual([expect.stringMatching(/^Exception loading second image: TypeError: fetch failed/)]);
+    expect(lines).toEqual([expect.stringMatching(/^Exception loading second image: HttpUnavailableError: fetch failed/)]);
   });
 });

@@ -113,6 +113,6 @@ describe('updateStars and deleteEntry', () => {
     await remove(() => {
       throw new Error('screen gone');
     });
-    expect(lines).toEqual([expect.stringMatching(/^Error: TypeError: fetch failed/), 'Error: Error: screen gone']);
+    expect(lines).toEqual([expect.stringMatching(/^Error: HttpUnavailableError: fetch failed/), 'Error: Error: screen gone']);
   });
 });

@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NOT_FOUND_TEXT, Tools } from '../common/tools.ts';
 import type { CameraController } from '../platform/camera.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../testing/answers.ts';
-import { answer, json, later, requests } from '../testing/fake_http.ts';
+import { ImageCodecError } from '../platform/image_codec.ts';
+import { answer, json, later, offline, requests, unreachable } from '../testing/fake_http.ts';
 import { deferred, fakeCamera, PHOTO } from '../testing/screen_fakes.ts';
 import {
   BACK_CAMERA,
@@ -17,8 +18,10 @@ import {
 } from '../testing/screen_stack.tsx';
 import { CameraScreen } from './camera_screen.tsx';
 
+const LABEL_PATH = '/v3/wine/gemini.php';
+
 beforeEach(async () => {
-  answer('/v3/wine/gemini.php', json(LABEL_ANSWER));
+  answer(LABEL_PATH, json(LABEL_ANSWER));
   answer('/v3/food/gemini.php', json(PAIRING_ANSWER));
   const store = await settingsStore();
   store.set('dish', '');
@@ -46,17 +49,28 @@ describe('the camera permission', () => {
     ['restricted', 'resolve', true],
     ['permanentlyDenied', 'resolve', false],
     ['permanentlyDenied', 'reject', true],
-  ] as const)('%s (settings page: %s) leaves the spinner; dialog shown: %s', async (status, settings, dialog) => {
+  ] as const)('%s (settings page: %s) leaves the gallery usable; dialog shown: %s', async (status, settings, dialog) => {
     device.permissions.askCameraPermission.mockResolvedValue(status);
+    device.gallery.pickPicture.mockResolvedValue(PHOTO);
     if (settings === 'reject')
       device.permissions.openAppSettings.mockRejectedValue(new Error('A browser has no settings page for this app'));
     showScreen();
-    await waitFor(() => expect(device.permissions.askCameraPermission).toHaveBeenCalledOnce());
-    await act(async () => {});
+    fireEvent.click(await screen.findByRole('button', { name: 'Choose from gallery' }));
     expect(screen.queryByRole('dialog', { name: 'Camera Permission Required' }) !== null).toBe(dialog);
     expect(device.permissions.openAppSettings).toHaveBeenCalledTimes(status === 'permanentlyDenied' ? 1 : 0);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByLabelText('Camera')).toBeNull();
     expect(device.camera.listCameras).not.toHaveBeenCalled();
+    expect(await screen.findByRole('heading', { name: 'Grüner Veltliner Federspiel' })).toBeTruthy();
+  });
+
+  it('explains the refusal again when the shutter is tapped', async () => {
+    device.permissions.askCameraPermission.mockResolvedValue('denied');
+    showScreen();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Go to Settings' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(button('Take photo'));
+    expect(screen.getByRole('dialog', { name: 'Camera Permission Required' })).toBeTruthy();
+    expect(analysisPaths()).toEqual([]);
   });
 
   it.each([
@@ -89,26 +103,25 @@ describe('opening the camera', () => {
     expect(camera().setTorch).toHaveBeenCalledWith(false);
   });
 
-  it('writes a console line and keeps the spinner when the device has no camera', async () => {
+  it('writes a console line and shows the layout without a camera view when the device has none', async () => {
     device.camera.listCameras.mockResolvedValue([]);
     showScreen();
-    await waitFor(() => expect(lines).toContain('No cameras available on this device.'));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await screen.findByRole('button', { name: 'Choose from gallery' });
+    expect(lines).toContain('No cameras available on this device.');
+    expect(screen.queryByLabelText('Camera')).toBeNull();
     expect(device.toast.showToast).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['the list cannot be read', 'listCameras', true],
-    ['the camera does not open', 'openCamera', false],
-  ] as const)('tells the error in a toast when %s; spinner stays: %s', async (_, step, spinner) => {
+  it.each(['listCameras', 'openCamera'] as const)('tells the error in a toast when %s fails, and shows the layout', async (step) => {
     device.camera[step].mockRejectedValue(new Error('Could not start video source'));
     showScreen();
     await waitFor(() =>
       expect(device.toast.showToast).toHaveBeenCalledWith('Could not start video source', expect.objectContaining({ length: 'long' })),
     );
     expect(lines).toContain('Error initializing camera: Error: Could not start video source');
-    expect(screen.queryAllByRole('progressbar').length > 0).toBe(spinner);
-    if (!spinner) expect(screen.queryByLabelText('Camera')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByLabelText('Camera')).toBeNull();
+    expect(hasButton('Choose from gallery')).toBe(true);
   });
 
   it('lets the shutter of a camera that did not open fail quietly', async () => {
@@ -185,10 +198,26 @@ describe('taking a photo', () => {
   });
 
   it.each([
-    ['an answer without a wine', true, () => answer('/v3/wine/gemini.php', json('{"name": null}xxxxxxxxxx'))],
-    ['a service error', true, () => answer('/v3/wine/gemini.php', json('Internal Server Error', 500))],
-    ['a picture that cannot be taken', false, () => camera().takePicture.mockRejectedValue(new Error('Could not take a picture'))],
-  ])('gives the controls back after %s; not-found notice: %s', async (_, notice, fault) => {
+    ['an answer without a wine', NOT_FOUND_TEXT, () => answer(LABEL_PATH, json('{"name": null}xxxxxxxxxx'))],
+    [
+      'a service error',
+      'The wine service could not handle this request. Please try again later.',
+      () => answer(LABEL_PATH, json('Busy', 503)),
+    ],
+    [
+      'a garbled answer',
+      'The wine service sent an answer that could not be read. Please try again.',
+      () => answer(LABEL_PATH, json('Sorry!!!!!!!!')),
+    ],
+    ['no network', "You're offline. Connect to the internet and try again.", () => answer(LABEL_PATH, offline)],
+    ['no service', 'The wine service cannot be reached right now. Please try again in a moment.', () => answer(LABEL_PATH, unreachable)],
+    [
+      'a photo this device cannot read',
+      'HEIC images cannot be decoded on this device.',
+      () => device.image_codec.prepareJpeg.mockRejectedValue(new ImageCodecError('HEIC images cannot be decoded on this device.')),
+    ],
+    ['a picture that cannot be taken', null, () => camera().takePicture.mockRejectedValue(new Error('Could not take a picture'))],
+  ])('gives the controls back after %s, telling: %s', async (_, told, fault) => {
     await cameraOpen();
     fault();
     fireEvent.click(button('Take photo'));
@@ -196,7 +225,7 @@ describe('taking a photo', () => {
     await act(async () => {});
     expect(screen.getByText('Snap a picture of the wine label.')).toBeTruthy();
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(toastTexts()).toEqual(notice ? [NOT_FOUND_TEXT] : []);
+    expect(toastTexts()).toEqual(told ? [told] : []);
   });
 });
 

@@ -3,7 +3,9 @@
 // analysed, the wobbling picture in place of the camera view.
 import { mdiClose, mdiFlash, mdiFlashOff } from '@mdi/js';
 import { useEffect, useRef } from 'react';
+import { Tools } from '../common/tools.ts';
 import type { CameraController } from '../platform/camera.ts';
+import { openExternal } from '../platform/launcher.ts';
 import { WHITE_PICTURE } from './assets.ts';
 import { CalendarScreen } from './routes.ts';
 import { useScreenGestures } from './gestures.ts';
@@ -45,21 +47,22 @@ function DishPanel({ onTap }: { onTap: () => void }) {
 
 export function CameraScreen() {
   const navigator = useNavigator();
-  const { state, dispatch, controllerChanged, flipTorch, goToSettings } = useCameraScreen();
+  const { state, dispatch, camera, capture, shutter, switchMode } = useCameraScreen();
+  const { session } = camera;
   const openDiary = () => navigator.open(<CalendarScreen />);
   const gestures = useScreenGestures({ onDoubleTap: navigator.restart, onLeftSwipe: openDiary });
-  const { controller, cameraStart, foodMode, questionnaire, photoInAnalysis: photo } = state;
+  const { foodMode, questionnaire, photoInAnalysis: photo } = state;
   const buttonsShown = !photo && !questionnaire;
 
   const base = photo ? (
     <WobblingImage src={WHITE_PICTURE} periodMs={WOBBLE_PERIOD_MS} amplitude={WOBBLE_AMPLITUDE} />
-  ) : controller ? (
-    <CameraView controller={controller} />
+  ) : session.controller ? (
+    <CameraView controller={session.controller} />
   ) : null;
 
   return (
     <main className={styles.screen} {...gestures}>
-      {cameraStart === 'none' || cameraStart === 'pending' ? (
+      {session.phase === 'starting' ? (
         <Waiting />
       ) : (
         <>
@@ -83,25 +86,28 @@ export function CameraScreen() {
                 type="button"
                 className={`${styles.round} ${styles.light}`}
                 aria-label="Light"
-                aria-pressed={state.torch}
-                onClick={flipTorch}
+                aria-pressed={session.torch}
+                onClick={camera.flipTorch}
               >
-                <Icon path={state.torch ? mdiFlash : mdiFlashOff} color="var(--white)" />
+                <Icon path={session.torch ? mdiFlash : mdiFlashOff} color="var(--white)" />
               </button>
             )}
           </div>
           {!questionnaire && (
             <CameraInterface
-              controller={controller}
+              busy={capture.busy}
               foodMode={foodMode}
-              onControllerChanged={controllerChanged}
-              onImage={(image) => dispatch({ type: 'image', photo: image })}
-              onModeChanged={(food) => dispatch({ type: 'modeChanged', foodMode: food })}
+              title={capture.title}
+              onGallery={() => void capture.pickImage()}
+              onShutter={shutter}
+              onModeSwitch={() => void switchMode()}
+              onTitle={() => void openExternal(Tools.serviceBaseUrl)}
+              onDiary={openDiary}
             />
           )}
         </>
       )}
-      {state.permissionDialog && <PermissionDialog onGoToSettings={goToSettings} onDismiss={() => dispatch({ type: 'dialogClosed' })} />}
+      {session.permissionDialog && <PermissionDialog onGoToSettings={() => void camera.goToSettings()} onDismiss={camera.closeDialog} />}
     </main>
   );
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { expect, it, vi } from 'vitest';
 import { device, pressBack } from '../testing/screen_stack.tsx';
-import { RestartableScope, ScreenStack, useNavigator } from './navigation.tsx';
+import { RestartableScope, ScreenStack, useBackAction, useNavigator } from './navigation.tsx';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -71,4 +71,34 @@ it('tells the opener when the screen it opened has closed, once', () => {
   fireEvent.click(screen.getByText('open plain'));
   fireEvent.click(screen.getByText('close plain'));
   expect(onClosed).toHaveBeenCalledOnce();
+});
+
+it('gives the back action to a panel over the home screen after the screens above, then leaves the app', () => {
+  function Home() {
+    const [panel, setPanel] = useState(true);
+    const { open } = useNavigator();
+    return (
+      <>
+        {panel && <Panel onClose={() => setPanel(false)} />}
+        <button onClick={() => open(<Counter label="top" />)}>open top</button>
+      </>
+    );
+  }
+  function Panel({ onClose }: { onClose: () => void }) {
+    useBackAction(onClose);
+    return <p>panel</p>;
+  }
+  render(<ScreenStack home={<Home />} onRestart={() => {}} />);
+  fireEvent.click(screen.getByText('open top'));
+  // One history entry for the screen above, one for the panel.
+  expect(device.back_button.syncBackHistory).toHaveBeenLastCalledWith(2);
+  act(() => pressBack());
+  expect(screen.queryByText('top 0')).toBeNull();
+  expect(screen.getByText('panel')).toBeTruthy();
+  act(() => pressBack());
+  expect(screen.queryByText('panel')).toBeNull();
+  expect(device.back_button.syncBackHistory).toHaveBeenLastCalledWith(0);
+  expect(device.back_button.exitApp).not.toHaveBeenCalled();
+  act(() => pressBack());
+  expect(device.back_button.exitApp).toHaveBeenCalledOnce();
 });

@@ -1,7 +1,18 @@
 // The stack of screens: each opens on top of the one below and closes back to it.
 // A restart drops every screen and builds the root anew; the app context and the
 // settings store live outside React and are kept.
-import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { exitApp, onBackButton, syncBackHistory } from '../platform/back_button.ts';
 
 export interface Navigator {
@@ -11,6 +22,11 @@ export interface Navigator {
   close(): void;
   /** Closes every screen and builds the app from its root again. */
   restart(): void;
+  /**
+   * Until the returned function is called, the back action on the home screen calls `onBack`
+   * instead of leaving the app (a panel over the home screen closes first).
+   */
+  holdBack(onBack: () => void): () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -32,11 +48,23 @@ let nextKey = 0;
 export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: () => void }) {
   const [screens, setScreens] = useState<StackedScreen[]>([]);
   const close = useCallback(() => setScreens((stack) => stack.slice(0, -1)), []);
+  // The home screen's back holds, the latest last; the count keeps the browser's history entry for them.
+  const backHolds = useRef<{ onBack: () => void }[]>([]);
+  const [holds, setHolds] = useState(0);
   const navigator = useMemo<Navigator>(
     () => ({
       open: (screen, onClosed) => setScreens((stack) => [...stack, { key: nextKey++, screen, onClosed }]),
       close,
       restart: onRestart,
+      holdBack(onBack) {
+        const hold = { onBack };
+        backHolds.current.push(hold);
+        setHolds(backHolds.current.length);
+        return () => {
+          backHolds.current = backHolds.current.filter((entry) => entry !== hold);
+          setHolds(backHolds.current.length);
+        };
+      },
     }),
     [close, onRestart],
   );
@@ -52,9 +80,18 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
   const depth = useRef(0);
   useEffect(() => {
     depth.current = screens.length;
-    syncBackHistory(screens.length);
-  }, [screens.length]);
-  useEffect(() => onBackButton(() => (depth.current === 0 ? exitApp() : close())), [close]);
+    syncBackHistory(screens.length + (holds > 0 ? 1 : 0));
+  }, [screens.length, holds]);
+  useEffect(
+    () =>
+      onBackButton(() => {
+        if (depth.current > 0) return close();
+        const hold = backHolds.current.at(-1);
+        if (hold) hold.onBack();
+        else exitApp();
+      }),
+    [close],
+  );
 
   // Screens below the top stay mounted (their state is kept) but hidden.
   const layers = [{ key: -1, screen: home }, ...screens];
@@ -68,6 +105,13 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/** While the calling view is shown, the back action on the home screen calls `onBack` (its latest form). */
+export function useBackAction(onBack: () => void): void {
+  const { holdBack } = useNavigator();
+  const latest = useEffectEvent(onBack);
+  useEffect(() => holdBack(() => latest()), [holdBack]);
 }
 
 /** Remounts its children from scratch whenever one of them asks for a restart. */

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakeCamera } from '../testing/screen_fakes.ts';
 import { cameraScreenReducer, initialCameraScreen, type CameraScreenEvent, type CameraScreenState } from './use_camera_screen.ts';
 
-const label: CameraScreenState = { ...initialCameraScreen, cameraStart: 'open', controller: fakeCamera() };
+const label: CameraScreenState = initialCameraScreen;
 const asking = { ...label, foodMode: true, questionnaire: true };
 const panel = { ...label, foodMode: true, questionnaire: false };
 
@@ -15,14 +14,5 @@ describe('mode changes', () => {
     ['a tap on the dish panel', panel, { type: 'dishPanelTapped' }, { foodMode: true, questionnaire: true }],
   ])('%s', (_, state, event, expected) => {
     expect(cameraScreenReducer(state, event)).toMatchObject(expected);
-  });
-});
-
-describe('the camera start', () => {
-  it.each<[CameraScreenState['cameraStart'], CameraScreenState['cameraStart']]>([
-    ['none', 'none'],
-    ['pending', 'failed'],
-  ])('a failure while %s leaves it %s', (before, after) => {
-    expect(cameraScreenReducer({ ...initialCameraScreen, cameraStart: before }, { type: 'cameraFailed' }).cameraStart).toBe(after);
   });
 });

@@ -37,8 +37,15 @@ export function later(): { route: Route; arrive: (answer: HttpAnswer) => void } 
 
 export const json = (body: string, status = 200): HttpAnswer => ({ status, body });
 
-/** A route that fails as fetch does without a network (or with the service unreachable). */
-export const unreachable: Route = () => Promise.reject(new TypeError('Failed to fetch'));
+/** A failure as the platform's HTTP gives it; its error class is the module's own (loaded by then). */
+const unavailable = (offline: boolean) => async (): Promise<HttpAnswer> => {
+  const { HttpUnavailableError } = await import('../platform/http.ts');
+  throw new HttpUnavailableError('Failed to fetch', offline);
+};
+/** A route that fails as when the service cannot be reached. */
+export const unreachable: Route = unavailable(false);
+/** A route that fails as on a device without a network. */
+export const offline: Route = unavailable(true);
 
 async function send(request: FakeRequest): Promise<HttpAnswer> {
   requests.push(request);

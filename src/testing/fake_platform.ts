@@ -124,7 +124,7 @@ export function overrideDevice(overrides: DeviceOverrides): void {
  * The module `name` as the code under test imports it: its own classes and pure helpers, and
  * for each faked function one that calls the running test's fake.
  */
-export function fakeModule(name: ModuleName, original: Record<string, unknown>): Record<string, unknown> {
+export function fakeModule(name: ModuleName, original: object): Record<string, unknown> {
   if (name === 'files')
     return {
       ...original,

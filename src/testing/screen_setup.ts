@@ -6,26 +6,25 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { answer, json, resetFakeHttp } from './fake_http.ts';
 import { consoleLines, resetDevice } from './fake_platform.ts';
 
-const fake = async (name: Parameters<typeof import('./fake_platform.ts').fakeModule>[0], original: () => Promise<object>) =>
-  (await import('./fake_platform.ts')).fakeModule(name, (await original()) as Record<string, unknown>);
-
-vi.mock('../platform/back_button.ts', (original) => fake('back_button', original));
-vi.mock('../platform/camera.ts', (original) => fake('camera', original));
-vi.mock('../platform/device.ts', (original) => fake('device', original));
-vi.mock('../platform/file_export.ts', (original) => fake('file_export', original));
-vi.mock('../platform/file_picker.ts', (original) => fake('file_picker', original));
-vi.mock('../platform/files.ts', (original) => fake('files', original));
-vi.mock('../platform/gallery.ts', (original) => fake('gallery', original));
-vi.mock('../platform/geolocation.ts', (original) => fake('geolocation', original));
-vi.mock('../platform/http.ts', (original) => fake('http', original));
-vi.mock('../platform/image_codec.ts', (original) => fake('image_codec', original));
-vi.mock('../platform/launcher.ts', (original) => fake('launcher', original));
-vi.mock('../platform/lifecycle.ts', (original) => fake('lifecycle', original));
-vi.mock('../platform/permissions.ts', (original) => fake('permissions', original));
-vi.mock('../platform/review.ts', (original) => fake('review', original));
-vi.mock('../platform/service_worker.ts', (original) => fake('service_worker', original));
-vi.mock('../platform/share.ts', (original) => fake('share', original));
-vi.mock('../platform/toast.ts', (original) => fake('toast', original));
+vi.mock('../platform/back_button.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('back_button', await original()));
+vi.mock('../platform/camera.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('camera', await original()));
+vi.mock('../platform/device.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('device', await original()));
+vi.mock('../platform/file_export.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('file_export', await original()));
+vi.mock('../platform/file_picker.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('file_picker', await original()));
+vi.mock('../platform/files.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('files', await original()));
+vi.mock('../platform/gallery.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('gallery', await original()));
+vi.mock('../platform/geolocation.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('geolocation', await original()));
+vi.mock('../platform/http.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('http', await original()));
+vi.mock('../platform/image_codec.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('image_codec', await original()));
+vi.mock('../platform/launcher.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('launcher', await original()));
+vi.mock('../platform/lifecycle.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('lifecycle', await original()));
+vi.mock('../platform/permissions.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('permissions', await original()));
+vi.mock('../platform/review.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('review', await original()));
+vi.mock('../platform/service_worker.ts', async (original) =>
+  (await import('./fake_platform.ts')).fakeModule('service_worker', await original()),
+);
+vi.mock('../platform/share.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('share', await original()));
+vi.mock('../platform/toast.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('toast', await original()));
 
 beforeEach(() => {
   resetDevice();

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_FOUND_TEXT, Tools } from '../../common/tools.ts';
 import { settingsStore } from '../../providers/settings_store.ts';
 import { PAIRING_ANSWER } from '../../testing/answers.ts';
-import { answer, json, sentTo } from '../../testing/fake_http.ts';
-import { consoleLines as lines, device, renderScreen, toastTexts } from '../../testing/screen_stack.tsx';
+import { answer, json, offline, sentTo } from '../../testing/fake_http.ts';
+import { consoleLines as lines, device, pressBack, renderScreen, toastTexts } from '../../testing/screen_stack.tsx';
 import { Question } from './question.tsx';
 
 const onClose = vi.fn();
@@ -115,9 +115,10 @@ describe('the dish-only choices', () => {
   });
 
   it.each([
-    ['an unusable answer', () => answer(WOI, json('{"dish": "null", "x": 1}'))],
-    ['no user identifier', () => (Tools.user = undefined)],
-  ])('after %s shows the notice once and returns to label scanning', async (_, fault) => {
+    ['an answer without a dish', NOT_FOUND_TEXT, () => answer(WOI, json('{"dish": "null", "x": 1}'))],
+    ['no network', "You're offline. Connect to the internet and try again.", () => answer(WOI, offline)],
+    ['no user identifier', 'The analysis could not be started. Please try again.', () => (Tools.user = undefined)],
+  ])('after %s tells %j once and returns to label scanning', async (_, told, fault) => {
     fault();
     const field = await showQuestion();
     type(field, 'Goulash');
@@ -126,14 +127,18 @@ describe('the dish-only choices', () => {
     await act(async () => vi.advanceTimersByTimeAsync(3_500));
     vi.useRealTimers();
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(false));
-    expect(toastTexts()).toEqual([NOT_FOUND_TEXT]);
+    expect(toastTexts()).toEqual([told]);
     expect(await stored('dish')).toBe('Goulash');
   });
 });
 
-it('leaves by its back button without writing anything', async () => {
+it.each([
+  ['its back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+  ["the system's back action", () => act(() => pressBack())],
+])('leaves by %s without writing anything', async (_, leave) => {
   await showQuestion();
-  fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+  leave();
   expect(onClose).toHaveBeenCalledWith(false);
+  expect(device.back_button.exitApp).not.toHaveBeenCalled();
   expect(await stored('dish')).toBe('');
 });

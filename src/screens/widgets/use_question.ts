@@ -3,11 +3,12 @@
 import { createElement, useState } from 'react';
 import { Tools } from '../../common/tools.ts';
 import type { Recommendation } from '../../models/recommendation.ts';
-import { requestDishPairing } from '../../providers/analysis.ts';
+import { AnalysisFailure, requestDishPairing } from '../../providers/analysis.ts';
 import { ScansProvider } from '../../providers/scans_provider.ts';
 import type { SettingsStore } from '../../providers/settings_store.ts';
 import { readSetting, SETTINGS, writeSetting } from '../../providers/settings.ts';
-import { useNavigator } from '../navigation.tsx';
+import { useBackAction, useNavigator } from '../navigation.tsx';
+import { tellFailure } from '../process_image.ts';
 import { RecommendationsScreen } from '../routes.ts';
 import { useAlive } from '../use_start_once.ts';
 
@@ -53,22 +54,27 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
   /** The dish-only pairing request for the user's collection (2) or international picks (4). */
   async function processInput(type: number): Promise<void> {
     setBusy(true);
-    let recommendation: Recommendation | null = null;
+    let outcome: Recommendation | AnalysisFailure;
     try {
       const user = await Tools.getUser();
       // The recommendations link picks to the user's own scans: refresh the list beside the request.
       ScansProvider.getAllScans(user).catch((error: unknown) => console.log(`Error listing scans: ${String(error)}`));
-      recommendation = await requestDishPairing(user);
+      outcome = await requestDishPairing(user);
     } catch (error) {
       console.log(`Error processing woi ${String(error)}`);
+      outcome = new AnalysisFailure('failed');
     }
     if (!alive()) return;
-    if (recommendation) navigator.open(createElement(RecommendationsScreen, { recDetails: recommendation, isNewScan: true, type }));
     setBusy(false);
-    if (recommendation) return;
-    Tools.notFound();
-    onClose(false);
+    if (outcome instanceof AnalysisFailure) {
+      tellFailure(outcome);
+      return onClose(false);
+    }
+    navigator.open(createElement(RecommendationsScreen, { recDetails: outcome, isNewScan: true, type }));
   }
+
+  // The system's back action leaves the questionnaire before it leaves the app.
+  useBackAction(() => onClose(false));
 
   function choose(choice: Choice): void {
     if (!isDish(dish)) return setDishMissing(true);
