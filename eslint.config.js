@@ -55,7 +55,18 @@ export default tseslint.config(
   {
     files: ['src/platform/**'],
     ignores: [...TESTS, 'src/**/*.node.ts'],
-    rules: { 'no-restricted-globals': ['error', ...NODE_GLOBALS], ...restrictImports(NODE_MODULES) },
+    rules: {
+      'no-restricted-globals': ['error', ...NODE_GLOBALS],
+      ...restrictImports(
+        NODE_MODULES,
+        UPWARD('common|providers|screens', 'Platform modules are the bottom layer: they import no common code, providers or screens.'),
+      ),
+    },
+  },
+  {
+    files: ['src/**/*.node.ts'],
+    ignores: TESTS,
+    rules: restrictImports(UPWARD('common|providers|screens', 'Platform modules are the bottom layer: they import no common code, providers or screens.')),
   },
   {
     files: ['src/models/**'],
@@ -64,6 +75,7 @@ export default tseslint.config(
       NODE_MODULES,
       CAPACITOR,
       UPWARD('providers|screens|platform', 'Models are plain records: they import no providers, screens or platform code.'),
+      { regex: '^(\\.\\./)+common/(?!date_time\\.ts$)', message: 'Models import nothing of common/ but its date-time texts.' },
       { group: ['react', 'react-dom', 'react/*'], message: 'Models never import React.' },
     ),
   },

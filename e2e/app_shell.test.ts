@@ -26,9 +26,11 @@ it('starts with its title and keeps its settings store in the private file syste
   const page = await browser.newPage();
   await page.goto(app.url);
   expect(await page.title()).toBe('Korvelo AI');
-  await expect.poll(() => page.evaluate(readPrivateFile, 'settings.json').catch(() => null)).toBe('{}');
+  // Without a camera the capture controls show all the same, and their device registration stores the user.
+  await expect.poll(() => page.evaluate(readPrivateFile, 'settings.json').catch(() => null)).toMatch(/^\{"userId":"\w{30}"/);
+  const stored = await page.evaluate(readPrivateFile, 'settings.json');
   await page.reload();
-  expect(await page.evaluate(readPrivateFile, 'settings.json')).toBe('{}');
+  expect(await page.evaluate(readPrivateFile, 'settings.json')).toBe(stored);
   await page.close();
 });
 

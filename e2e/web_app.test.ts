@@ -10,7 +10,7 @@ import { startRecordingServer, type RecordingServer } from '../testing/recording
 import { serveApp, type ServedApp } from './app_server.ts';
 import { launchWithLabelCamera } from './fake_camera.ts';
 
-const NOT_FOUND = "No Result. We're constantly improving. Check back soon!";
+const OFFLINE = "You're offline. Connect to the internet and try again.";
 const PHONE = { viewport: { width: 390, height: 844 }, permissions: ['camera'] };
 
 let dir: string;
@@ -100,9 +100,9 @@ it('starts again with the network and the service gone, shows its camera, and ke
   const cached = await cachedUrls(offline);
   expect(cached.filter((url) => !url.startsWith(`${app.url}/`))).toEqual([]);
 
-  // A label scan without a network ends as every failed analysis does.
+  // A label scan without a network says so.
   await offline.getByRole('button', { name: 'Take photo' }).click();
-  await offline.getByRole('status').filter({ hasText: NOT_FOUND }).waitFor();
+  await offline.getByRole('status').filter({ hasText: OFFLINE }).waitFor();
   await offline.getByRole('button', { name: 'Take photo' }).waitFor();
   await context.close();
 });
