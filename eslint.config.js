@@ -66,7 +66,9 @@ export default tseslint.config(
   {
     files: ['src/**/*.node.ts'],
     ignores: TESTS,
-    rules: restrictImports(UPWARD('common|providers|screens', 'Platform modules are the bottom layer: they import no common code, providers or screens.')),
+    rules: restrictImports(
+      UPWARD('common|providers|screens', 'Platform modules are the bottom layer: they import no common code, providers or screens.'),
+    ),
   },
   {
     files: ['src/models/**'],
