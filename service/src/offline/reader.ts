@@ -44,7 +44,7 @@ interface Job {
 }
 
 const WORKER_URL = new URL('./worker.ts', import.meta.url);
-// Resident memory of one warm worker, measured over a few hundred label photos (README).
+// Resident memory of one warm worker, measured with label photos (see the providers' README).
 const WORKER_BYTES: Record<EngineName, number> = { tesseract: 270e6, paddle: 650e6 };
 // The share of the machine's memory the workers of all engines may take together.
 const MEMORY_SHARE = 1 / 3;
