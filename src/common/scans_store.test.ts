@@ -20,7 +20,7 @@ describe('ScansStore', () => {
   it('places waiting scans among the listed ones, newest first, until the listing holds them', () => {
     const store = new ScansStore();
     store.listedAs([entry('2024-06-04 10:00:00'), entry('2024-06-02 10:00:00')]);
-    store.setWaiting([entry('2024-06-03 10:00:00', 'Sol', { waiting: true })]);
+    store.setWaiting([entry('2024-06-03 10:00:00', 'Sol', { waiting: 'w1' })]);
     expect(createdOf(store)).toEqual(['2024-06-04 10:00:00', '2024-06-03 10:00:00 waiting', '2024-06-02 10:00:00']);
     store.listedAs([entry('2024-06-04 10:00:00'), entry('2024-06-03 10:00:00'), entry('2024-06-02 10:00:00')]);
     expect(createdOf(store)).toEqual(['2024-06-04 10:00:00', '2024-06-03 10:00:00', '2024-06-02 10:00:00']);

@@ -26,8 +26,8 @@ export interface ScanEntry {
   comment: JsonValue;
   /** The source type of a pairing as sent, "0" for a label scan. */
   type: string;
-  /** Set on a scan the app still has to archive: it is not in the archive's listing yet. */
-  waiting?: true;
+  /** Set on a scan the app still has to archive (the outbox's name for it): it is not in the archive's listing yet. */
+  waiting?: string;
 }
 
 const MIN_CREATED_LENGTH = 16;

@@ -6,16 +6,16 @@ import { encodeJson } from '../wire/json.ts';
 
 export const COMMENT_TIMEOUT_MS = 10_000;
 
-/**
- * Stores `comment` with the archived scan created at `created`. Nothing is reported or retried:
- * the text stays with the field that sent it, and the next send carries it again.
- */
-export async function sendComment(comment: string, created: DateTime): Promise<void> {
+/** Stores `comment` with the archived scan created at `created`; gives whether the archive answered 200. */
+export async function sendComment(comment: string, created: DateTime): Promise<boolean> {
   try {
     const user = await Tools.getUser();
     const body = encodeJson({ comment, created: formatDateTime(created), user });
-    await httpPost(`${Tools.serviceBaseUrl}/scan/comment.php`, body, { timeoutMs: COMMENT_TIMEOUT_MS });
+    const answer = await httpPost(`${Tools.serviceBaseUrl}/scan/comment.php`, body, { timeoutMs: COMMENT_TIMEOUT_MS });
+    if (answer.status === 200) return true;
+    console.log(`Comment not stored: status ${answer.status}`);
   } catch (error) {
     console.log(`Comment not stored: ${String(error)}`);
   }
+  return false;
 }

@@ -50,28 +50,48 @@ function imageUrlOf(body: string): string | null {
   return imageUrl;
 }
 
+/** An upload with its photo made ready: what is kept while it waits to be sent. */
+export interface PreparedUpload {
+  endpoint: string;
+  /** The members before "image", "user" first. */
+  members: JsonObject;
+  /** The Base64 of the 600-pixel JPEG; null for a kind that sends none. */
+  image: string | null;
+  printsRequest: boolean;
+}
+
+/** Reads, shrinks and encodes the photo and takes the members as they are now; throws when the photo cannot be had. */
+export async function prepareUpload(upload: ArchiveUpload, user: string): Promise<PreparedUpload> {
+  const image = upload.photo === undefined ? null : await photoBase64(upload.photo);
+  return { endpoint: upload.endpoint, members: await upload.members(user), image, printsRequest: upload.printsRequest };
+}
+
 /**
- * Sends the result to its archive endpoint and, on status 200, keeps the archived photo's address
- * under "imagePath". Gives null after any failure, which is printed to the console only.
+ * Sends a prepared upload and, on status 200, keeps the archived photo's address under
+ * "imagePath". Gives null for any other status (printed to the console); a request that cannot
+ * be made or an answer that cannot be read throws.
  */
+export async function postArchive({ endpoint, members, image, printsRequest }: PreparedUpload): Promise<Archived | null> {
+  const file = BigInt(Tools.calculateCrossSum());
+  if (printsRequest) console.log(encodeJson({ ...members, file }));
+  const body = encodeJson({ ...members, ...(image === null ? {} : { image }), file });
+  const answer = await httpPost(`${Tools.serviceBaseUrl}${endpoint}`, body);
+  if (answer.status !== 200) {
+    console.log(`Error: ${answer.status}`);
+    console.log(`Error: ${answer.body}`);
+    return null;
+  }
+  const imageUrl = imageUrlOf(answer.body);
+  // The store holds texts; an answer without an address leaves the previous one.
+  if (imageUrl !== null) writeSetting(await settingsStore(), SETTINGS.imagePath, imageUrl);
+  return { imageUrl };
+}
+
+/** Sends the result to its archive endpoint at once. Gives null after any failure, which is printed to the console only. */
 export async function uploadImageAndPostData(upload: ArchiveUpload): Promise<Archived | null> {
   const user = await Tools.getUser();
   try {
-    const image: JsonObject = upload.photo === undefined ? {} : { image: await photoBase64(upload.photo) };
-    const members = await upload.members(user);
-    const file = BigInt(Tools.calculateCrossSum());
-    if (upload.printsRequest) console.log(encodeJson({ ...members, file }));
-    const body = encodeJson({ ...members, ...image, file });
-    const answer = await httpPost(`${Tools.serviceBaseUrl}${upload.endpoint}`, body);
-    if (answer.status !== 200) {
-      console.log(`Error: ${answer.status}`);
-      console.log(`Error: ${answer.body}`);
-      return null;
-    }
-    const imageUrl = imageUrlOf(answer.body);
-    // The store holds texts; an answer without an address leaves the previous one.
-    if (imageUrl !== null) writeSetting(await settingsStore(), SETTINGS.imagePath, imageUrl);
-    return { imageUrl };
+    return await postArchive(await prepareUpload(upload, user));
   } catch (error) {
     console.log(`Error uploading image and posting data: ${String(error)}`);
     return null;

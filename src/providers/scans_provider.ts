@@ -11,8 +11,8 @@ import { newestFirst, scanEntryFromRow, type ScanEntry } from '../models/scan_en
 
 export const LISTING_TIMEOUT_MS = 10_000;
 
-/** Sends a rating or deletion; the callback runs only when the archive answered with status 200. */
-async function changeArchive(parameters: [string, string][], onDone: () => void, logUrl: boolean): Promise<void> {
+/** Sends a rating or deletion; the callback runs only when the archive answered with status 200, and then it gives true. */
+async function changeArchive(parameters: [string, string][], onDone: () => void, logUrl: boolean): Promise<boolean> {
   // The values are already encoded as URI components; the query encodes them a second time.
   const url = `${Tools.serviceBaseUrl}/scan/manscan.php?${queryText(parameters)}`;
   if (logUrl) console.log(url);
@@ -20,12 +20,14 @@ async function changeArchive(parameters: [string, string][], onDone: () => void,
     const answer = await httpGet(url);
     if (answer.status !== 200) {
       console.log(`Error fetching scans: ${answer.status}`);
-      return;
+      return false;
     }
     onDone();
     console.log('Updated');
+    return true;
   } catch (error) {
     console.log(`Error: ${String(error)}`);
+    return false;
   }
 }
 
@@ -44,7 +46,7 @@ export class ScansProvider {
   }
 
   /** Sets the stars of the archived scan named by title and creation time. */
-  static async updateStars(title: string, stars: number, created: DateTime, winery: string, onDone: () => void): Promise<void> {
+  static async updateStars(title: string, stars: number, created: DateTime, winery: string, onDone: () => void = () => {}): Promise<boolean> {
     const user = await Tools.getUser();
     const parameters: [string, string][] = [
       ['user', componentEncode(user)],
@@ -53,17 +55,17 @@ export class ScansProvider {
       ['created', formatDateTime(created)],
       ['stars', String(stars)],
     ];
-    await changeArchive(parameters, onDone, true);
+    return changeArchive(parameters, onDone, true);
   }
 
   /** Deletes the archived scan named by title and creation time. */
-  static async deleteEntry(title: string, created: DateTime, onDone: () => void): Promise<void> {
+  static async deleteEntry(title: string, created: DateTime, onDone: () => void = () => {}): Promise<boolean> {
     const user = await Tools.getUser();
     const parameters: [string, string][] = [
       ['user', componentEncode(user)],
       ['title', componentEncode(title)],
       ['created', formatDateTime(created)],
     ];
-    await changeArchive(parameters, onDone, false);
+    return changeArchive(parameters, onDone, false);
   }
 }

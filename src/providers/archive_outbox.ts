@@ -1,0 +1,313 @@
+// The archive outbox. Every new scan reaches the archive through it: the upload, its photo
+// and whatever the user gives it meanwhile are written to the private files before anything is
+// sent, sent in order, and an item leaves only when the archive has answered 200. A failure
+// stops the round; it is tried again after a growing pause, at every start and at every return
+// to the foreground. Stars and memories given before a scan is archived wait on it (the last
+// value wins) and go out right after it; a rating or memory the archive does not take waits here.
+import { appContext, type AppContext } from '../common/app_context.ts';
+import { parseDateTime } from '../common/date_time.ts';
+import { Tools } from '../common/tools.ts';
+import { privateFiles, type PrivateFiles } from '../platform/files.ts';
+import { onLifecycle } from '../platform/lifecycle.ts';
+import { showToast } from '../platform/toast.ts';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../wire/json.ts';
+import { sendComment } from './comments.ts';
+import { postArchive, prepareUpload, type ArchiveUpload, type Archived } from './data_upload.ts';
+import {
+  followUps,
+  itemJson,
+  itemOf,
+  sameTarget,
+  waitingEntry,
+  withChange,
+  type ArchiveItem,
+  type Change,
+  type ChangeItem,
+  type OutboxItem,
+  type ScanTarget,
+} from './outbox_items.ts';
+import { INFO_TOAST } from './review_request.ts';
+import { ScansProvider } from './scans_provider.ts';
+
+export const OUTBOX_FILE = 'archive_outbox.json';
+export const OUTBOX_BACKUP_FILE = 'archive_outbox.backup.json';
+/** The first pause after a failure; each further failure doubles it, up to the longest. */
+export const FIRST_RETRY_MS = 3_000;
+export const LONGEST_RETRY_MS = 240_000;
+
+export const OFFLINE_TEXT = "You're offline — your scan is kept and will be archived when you're back online";
+export const REFUSED_TEXT = 'The archive did not take your scan yet — it is kept and will be tried again';
+
+/** Where one new scan stands: its photo being made ready, waiting in the outbox, archived, or never to be sent. */
+export type ArchiveState =
+  | { phase: 'preparing' }
+  | { phase: 'waiting'; photo: string | null }
+  | { phase: 'archived'; imageUrl: string | null }
+  | { phase: 'failed' };
+
+/** What became of a rating or memory: sent now, held on its waiting scan, or queued after a failure. */
+export type GiveOutcome = 'sent' | 'held' | 'queued';
+
+type Failure = 'offline' | 'refused';
+
+const utf8 = new TextEncoder();
+const utf8Reader = new TextDecoder('utf-8', { fatal: true });
+
+function parseItems(bytes: Uint8Array): OutboxItem[] {
+  const value = decodeJson(utf8Reader.decode(bytes));
+  if (!isJsonObject(value) || !Array.isArray(value.items)) throw new Error('The outbox file holds no item list');
+  const items: OutboxItem[] = [];
+  for (const item of value.items as JsonValue[]) {
+    try {
+      items.push(itemOf(item));
+    } catch (error) {
+      console.log(`Outbox item left out: ${String(error)}`);
+    }
+  }
+  return items;
+}
+
+export class ArchiveOutbox {
+  private items: readonly OutboxItem[] = [];
+  private readonly states = new Map<string, ArchiveState>();
+  private readonly listeners = new Set<() => void>();
+  private loaded: Promise<void> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private running = false;
+  private runAgain = false;
+  private inFlight: string | null = null;
+  private failures = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private told: Failure | null = null;
+  /** Bumped at every change, so that views re-read their state. */
+  version = 0;
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly files: PrivateFiles,
+  ) {}
+
+  /** Loads what the outbox kept, sends it, and sends again whenever the app returns to the foreground. Once per outbox. */
+  start(): Promise<void> {
+    if (this.loaded) return this.loaded;
+    onLifecycle((state) => {
+      if (state === 'resumed') this.wake();
+    });
+    this.loaded = this.load().then(() => this.wake());
+    return this.loaded;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  stateOf(id: string): ArchiveState | undefined {
+    return this.states.get(id);
+  }
+
+  /** Takes a new scan: its photo is made ready and kept, then sent. Gives the outbox's name for it at once. */
+  add(upload: ArchiveUpload, target: ScanTarget): string {
+    const id = Tools.generateRandomId();
+    this.setState(id, { phase: 'preparing' });
+    void this.prepare(id, upload, target);
+    return id;
+  }
+
+  /**
+   * A rating or memory for a scan: held on it while it waits in the outbox (named by `waiting`),
+   * put in place of one of its kind that still waits for that scan, else sent at once, and kept
+   * when that fails.
+   */
+  async give(target: ScanTarget, change: Change, waiting: string | null = null): Promise<GiveOutcome> {
+    await this.start();
+    const scan = this.items.find(
+      (item): item is ArchiveItem => item.kind === 'archive' && (item.id === waiting || sameTarget(item.target, target)),
+    );
+    if (scan) {
+      this.replace(scan.id, { ...scan, held: withChange(scan.held, change) });
+      return 'held';
+    }
+    const queued = this.items.find(
+      (item): item is ChangeItem =>
+        item.kind === 'change' && item.id !== this.inFlight && item.change.kind === change.kind && sameTarget(item.target, target),
+    );
+    if (queued) {
+      this.replace(queued.id, { ...queued, change });
+      return 'queued';
+    }
+    if (await this.sendChange(target, change)) return 'sent';
+    this.commit([...this.items, { kind: 'change', id: Tools.generateRandomId(), target, change }]);
+    this.retryLater();
+    return 'queued';
+  }
+
+  private async prepare(id: string, upload: ArchiveUpload, target: ScanTarget): Promise<void> {
+    let item: ArchiveItem;
+    try {
+      // The user goes in when the upload is sent: the identifier may not exist yet.
+      item = { kind: 'archive', id, upload: await prepareUpload(upload, ''), target, held: [] };
+    } catch (error) {
+      console.log(`Error uploading image and posting data: ${String(error)}`);
+      this.setState(id, { phase: 'failed' });
+      return;
+    }
+    await this.start();
+    this.commit([...this.items, item]);
+    this.wake();
+  }
+
+  private async load(): Promise<void> {
+    let items: OutboxItem[] = [];
+    for (const name of [OUTBOX_FILE, OUTBOX_BACKUP_FILE]) {
+      try {
+        const bytes = await this.files.read(name);
+        items = bytes === null || bytes.length === 0 ? [] : parseItems(bytes);
+        break;
+      } catch (error) {
+        console.log(`Outbox file ${name} unreadable: ${String(error)}`);
+      }
+    }
+    // Items added before the file was read come after the kept ones.
+    this.commit([...items, ...this.items]);
+  }
+
+  private wake(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.failures = 0;
+    void this.run();
+  }
+
+  private retryLater(): void {
+    if (this.timer !== undefined) return;
+    const pause = Math.min(FIRST_RETRY_MS * 2 ** this.failures, LONGEST_RETRY_MS);
+    this.failures++;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.run();
+    }, pause);
+  }
+
+  private async run(): Promise<void> {
+    if (this.loaded === null) return;
+    if (this.running) {
+      this.runAgain = true;
+      return;
+    }
+    this.running = true;
+    try {
+      do {
+        this.runAgain = false;
+        while (this.items.length > 0) {
+          const failure = await this.sendFirst(this.items[0]!);
+          if (failure !== null) {
+            this.tell(failure);
+            this.retryLater();
+            return;
+          }
+          this.told = null;
+        }
+      } while (this.runAgain);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Sends the first item; null when the archive took it. */
+  private async sendFirst(item: OutboxItem): Promise<Failure | null> {
+    this.inFlight = item.id;
+    try {
+      if (item.kind === 'change') {
+        if (!(await this.sendChange(item.target, item.change))) return 'refused';
+        this.remove(item.id, []);
+        return null;
+      }
+      const archived = await this.sendArchive(item);
+      if (archived === null) return 'refused';
+      const now = this.items.find((current): current is ArchiveItem => current.id === item.id) ?? item;
+      this.setState(item.id, { phase: 'archived', imageUrl: archived.imageUrl });
+      this.remove(item.id, followUps(now));
+      this.context.scans.invalidate();
+      return null;
+    } catch (error) {
+      console.log(`Error uploading image and posting data: ${String(error)}`);
+      return 'offline';
+    } finally {
+      this.inFlight = null;
+    }
+  }
+
+  private async sendArchive({ upload }: ArchiveItem): Promise<Archived | null> {
+    const user = await Tools.getUser();
+    return postArchive({ ...upload, members: { ...upload.members, user } });
+  }
+
+  private async sendChange({ title, created, winery }: ScanTarget, change: Change): Promise<boolean> {
+    const time = parseDateTime(created);
+    if (change.kind === 'memory') return sendComment(change.comment, time);
+    return ScansProvider.updateStars(title, change.stars, time, winery).catch((error: unknown) => {
+      console.log(`Error: ${String(error)}`);
+      return false;
+    });
+  }
+
+  /** One message for a run of failures of one kind, not one per try. */
+  private tell(failure: Failure): void {
+    if (this.told === failure) return;
+    this.told = failure;
+    showToast(failure === 'offline' ? OFFLINE_TEXT : REFUSED_TEXT, INFO_TOAST);
+  }
+
+  private replace(id: string, item: OutboxItem): void {
+    this.commit(this.items.map((old) => (old.id === id ? item : old)));
+  }
+
+  private remove(id: string, inItsPlace: OutboxItem[]): void {
+    this.commit(this.items.flatMap((old) => (old.id === id ? inItsPlace : [old])));
+  }
+
+  /** The new item list: written to the private files (in order, one write after another), shown, told. */
+  private commit(items: readonly OutboxItem[]): void {
+    this.items = items;
+    const bytes = utf8.encode(encodeJson({ items: items.map(itemJson) }));
+    this.writes = this.writes.then(async () => {
+      try {
+        await this.files.write(OUTBOX_FILE, bytes);
+        await this.files.write(OUTBOX_BACKUP_FILE, bytes);
+      } catch (error) {
+        // The items stay in memory and are sent; the next change writes them whole again.
+        console.log(`Error writing the outbox: ${String(error)}`);
+      }
+    });
+    for (const item of items) {
+      if (item.kind === 'archive') this.states.set(item.id, { phase: 'waiting', photo: waitingEntry(item).imagePath as string | null });
+    }
+    this.context.scans.setWaiting(items.filter((item) => item.kind === 'archive').map(waitingEntry));
+    this.changed();
+  }
+
+  /** Resolves when every write asked for so far has ended. */
+  written(): Promise<void> {
+    return this.writes;
+  }
+
+  private setState(id: string, state: ArchiveState): void {
+    this.states.set(id, state);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const outboxes = new WeakMap<AppContext, ArchiveOutbox>();
+
+/** The outbox of the running app context (a test's fresh context gets a fresh outbox). */
+export function archiveOutbox(context: AppContext = appContext(), files: PrivateFiles = privateFiles): ArchiveOutbox {
+  let outbox = outboxes.get(context);
+  if (!outbox) outboxes.set(context, (outbox = new ArchiveOutbox(context, files)));
+  return outbox;
+}
