@@ -3,6 +3,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_NAME, Tools } from './common/tools.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { archiveOutbox } from './providers/archive_outbox.ts';
 import { settingsStore } from './providers/settings_store.ts';
 import { CameraScreen } from './screens/camera_screen.tsx';
 import { RestartableScope, ScreenStack } from './screens/navigation.tsx';
@@ -12,6 +13,8 @@ export function MyApp({ onRestart }: { onRestart: () => void }) {
   useEffect(() => {
     document.title = APP_NAME;
     void Tools.updateCountryCode();
+    // What the outbox kept goes out at every start.
+    void archiveOutbox().start();
   }, []);
   return <ScreenStack home={<CameraScreen />} onRestart={onRestart} />;
 }

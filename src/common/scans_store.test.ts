@@ -51,12 +51,12 @@ describe('ScansStore', () => {
     expect(old.rating).toBe(0);
   });
 
-  it('keeps the list it had when a listing fails without a kept list, and takes the kept one when given', () => {
+  it('takes the kept list when no listing has answered yet, and keeps the newer list it has once one has', () => {
     const store = new ScansStore();
-    store.listedAs([entry('2024-06-04 10:00:00')]);
-    store.listingFailed();
-    expect([store.snapshot.status, createdOf(store)]).toEqual(['failed', ['2024-06-04 10:00:00']]);
     store.listingFailed([entry('2024-06-01 10:00:00')]);
-    expect(createdOf(store)).toEqual(['2024-06-01 10:00:00']);
+    expect([store.snapshot.status, createdOf(store)]).toEqual(['failed', ['2024-06-01 10:00:00']]);
+    store.listedAs([entry('2024-06-04 10:00:00')]);
+    store.listingFailed([entry('2024-06-01 10:00:00')]);
+    expect([store.snapshot.status, createdOf(store)]).toEqual(['failed', ['2024-06-04 10:00:00']]);
   });
 });

@@ -18,6 +18,7 @@ type Listener = () => void;
 
 export class ScansStore {
   private listed: readonly ScanEntry[] = [];
+  private everListed = false;
   private waiting: readonly ScanEntry[] = [];
   private current: ScansSnapshot = { entries: [], status: 'loading', stale: true };
   private readonly listeners = new Set<Listener>();
@@ -40,12 +41,16 @@ export class ScansStore {
   /** The archive answered: its scans replace the listed ones. */
   listedAs(entries: readonly ScanEntry[]): void {
     this.listed = entries;
+    this.everListed = true;
     this.publish({ status: 'listed', stale: false });
   }
 
-  /** The archive could not be listed; `kept` (the list last seen, when there is one) stands in. */
+  /**
+   * The archive could not be listed: the list stays, or, before any listing of this run has
+   * answered, `kept` (the list last seen, kept in the private files) stands in.
+   */
   listingFailed(kept?: readonly ScanEntry[]): void {
-    if (kept !== undefined) this.listed = kept;
+    if (!this.everListed && kept !== undefined) this.listed = kept;
     this.publish({ status: 'failed', stale: false });
   }
 

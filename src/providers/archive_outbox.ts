@@ -79,6 +79,8 @@ export class ArchiveOutbox {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private told: Failure | null = null;
+  private stopped = false;
+  private stopListening: () => void = () => {};
   /** Bumped at every change, so that views re-read their state. */
   version = 0;
 
@@ -90,11 +92,18 @@ export class ArchiveOutbox {
   /** Loads what the outbox kept, sends it, and sends again whenever the app returns to the foreground. Once per outbox. */
   start(): Promise<void> {
     if (this.loaded) return this.loaded;
-    onLifecycle((state) => {
+    this.stopListening = onLifecycle((state) => {
       if (state === 'resumed') this.wake();
     });
     this.loaded = this.load().then(() => this.wake());
     return this.loaded;
+  }
+
+  /** Sends nothing more (a test's context is done with); what it holds stays in the files. */
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.stopListening();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -142,6 +151,15 @@ export class ArchiveOutbox {
     return 'queued';
   }
 
+  /** Drops a scan the user deleted before it was archived; false while its upload is under way. */
+  async discard(id: string): Promise<boolean> {
+    await this.start();
+    if (this.inFlight === id) return false;
+    this.remove(id, []);
+    this.setState(id, { phase: 'failed' });
+    return true;
+  }
+
   private async prepare(id: string, upload: ArchiveUpload, target: ScanTarget): Promise<void> {
     let item: ArchiveItem;
     try {
@@ -180,7 +198,7 @@ export class ArchiveOutbox {
   }
 
   private retryLater(): void {
-    if (this.timer !== undefined) return;
+    if (this.timer !== undefined || this.stopped) return;
     const pause = Math.min(FIRST_RETRY_MS * 2 ** this.failures, LONGEST_RETRY_MS);
     this.failures++;
     this.timer = setTimeout(() => {
@@ -190,7 +208,7 @@ export class ArchiveOutbox {
   }
 
   private async run(): Promise<void> {
-    if (this.loaded === null) return;
+    if (this.loaded === null || this.stopped) return;
     if (this.running) {
       this.runAgain = true;
       return;
@@ -199,7 +217,7 @@ export class ArchiveOutbox {
     try {
       do {
         this.runAgain = false;
-        while (this.items.length > 0) {
+        while (this.items.length > 0 && !this.stopped) {
           const failure = await this.sendFirst(this.items[0]!);
           if (failure !== null) {
             this.tell(failure);
@@ -304,6 +322,11 @@ export class ArchiveOutbox {
 }
 
 const outboxes = new WeakMap<AppContext, ArchiveOutbox>();
+
+/** Stops the outbox of `context`, when it has one. */
+export function stopOutbox(context: AppContext): void {
+  outboxes.get(context)?.stop();
+}
 
 /** The outbox of the running app context (a test's fresh context gets a fresh outbox). */
 export function archiveOutbox(context: AppContext = appContext(), files: PrivateFiles = privateFiles): ArchiveOutbox {

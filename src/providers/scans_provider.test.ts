@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appContext } from '../common/app_context.ts';
+import { appContext, newAppContext, replaceAppContext } from '../common/app_context.ts';
 import { JUNE_3_210507 as CREATED } from '../testing/records.ts';
 import { useServiceDouble, withServiceDown } from '../testing/service_double.ts';
 import type { ScanEntry } from '../models/scan_entry.ts';
 import { encodeJson, type JsonValue } from '../wire/json.ts';
-import { ScansProvider } from './scans_provider.ts';
+import { refreshScans, ScansProvider } from './scans_provider.ts';
 
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
 
@@ -52,15 +52,32 @@ describe('getAllScans', () => {
     ['status 500', { status: 500, body: 'down' }, new Error('timeout')],
     ['an object', { body: '{"rows":[]}' }, /not a JSON list/],
     ['no JSON', { body: '<html>' }, /Invalid JSON/],
-    [
-      'a row it cannot convert',
-      { body: encodeJson([listingRow('2024-06-04 10:00:00'), listingRow('2024-06-0')]) },
-      /"created" must be a date-time/,
-    ],
   ])('fails on %s and keeps the previous list', async (_case, answer, error) => {
     service.server.answer(answer);
     await expect(ScansProvider.getAllScans('u')).rejects.toThrow(error);
     expect(appContext().scans.snapshot.entries).toBe(EARLIER);
+  });
+
+  it('leaves out the rows it cannot read, with one console line, and lists the others', async () => {
+    const rows = [listingRow('2024-06-04 10:00:00'), listingRow('2024-06-0'), listingRow('2024-06-03 10:00:00', { wine: '{' })];
+    service.server.answer({ body: encodeJson(rows) });
+    const entries = await ScansProvider.getAllScans('u');
+    expect(entries.map((entry) => entry.created)).toEqual(['2024-06-04 10:00:00']);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Scans left out of the listing \(2\): .*"created" must be a date-time.*"wine" must hold valid JSON/);
+  });
+
+  it('refreshScans at the next start puts the list kept from the last listing in place of one that fails', async () => {
+    service.server.answer({ body: encodeJson([listingRow('2024-06-04 10:00:00')]) });
+    expect(await refreshScans()).toBe(true);
+    const running = appContext();
+    replaceAppContext(newAppContext({ serviceBaseUrl: running.serviceBaseUrl }));
+    try {
+      await withServiceDown(async () => expect(await refreshScans()).toBe(false));
+      expect(appContext().scans.snapshot).toMatchObject({ status: 'failed', entries: [{ created: '2024-06-04 10:00:00' }] });
+    } finally {
+      replaceAppContext(running);
+    }
   });
 
   it('fails with the time-out error after 10 seconds without an answer', async () => {

@@ -1,16 +1,16 @@
-// @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { archiveOutbox, FIRST_RETRY_MS } from '../providers/archive_outbox.ts';
+import { labelScanUpload } from '../providers/data_upload.ts';
 import { settingsStore } from '../providers/settings_store.ts';
-import { answer, json, later, resetFakeHttp, sentTo } from '../testing/fake_http.ts';
-import { LABEL_JSON, pairing } from '../testing/records.ts';
-import { renderOnTop, settle } from '../testing/screen_stack.tsx';
+import { answer, json, later, sentTo } from '../testing/fake_http.ts';
+import { JUNE_3_210507, LABEL_JSON, pairing, scannedWine } from '../testing/records.ts';
+import { consoleLines, device, renderOnTop, settle, toastTexts } from '../testing/screen_stack.tsx';
 import { encodeJson, type JsonObject, type JsonValue } from '../wire/json.ts';
 import { withMembers } from '../testing/json_members.ts';
 import { CalendarScreen } from './calendar_screen.tsx';
-
-vi.mock('../platform/http.ts', async () => (await import('../testing/fake_http.ts')).fakeHttpModule);
-vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
+import { DELETE_FAILED_TEXT, LISTING_FAILED_TEXT, RATING_FAILED_TEXT } from './use_calendar.ts';
+import { NOT_ARCHIVED_TEXT } from './widgets/image_upload.tsx';
 
 const OUT = '/v3/scan/out.php';
 const MANSCAN = '/v3/scan/manscan.php';
@@ -46,13 +46,10 @@ beforeAll(async () => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
 });
 beforeEach(() => {
-  resetFakeHttp();
   archive = [];
   answer(OUT, () => json(encodeJson(archive)));
   answer(MANSCAN, json('{"changed":1}'));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(cleanup);
 
 async function openDiary() {
   const view = renderOnTop(<CalendarScreen />);
@@ -114,13 +111,13 @@ describe('CalendarScreen', () => {
   it.each([
     ['the third star of a wine rated 5', '5', '3 stars', '3'],
     ['the fifth star of an unrated wine', '0', '5 stars', '5'],
-  ])('sends the rating for %s, with a spinner until the new listing', async (_case, stars, tapped, sent) => {
+  ])('sends the rating for %s, showing the new stars at once, then lists again', async (_case, stars, tapped, sent) => {
     archive = [labelRow('2024-06-03 21:05:07', 'Café Sol', { stars })];
     await openDiary();
     const rating = later();
     answer(MANSCAN, rating.route);
     fireEvent.click(within(row('Café Sol')).getByRole('button', { name: tapped }));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(within(row('Café Sol')).getAllByRole('button', { pressed: true })).toHaveLength(Number(sent));
     await act(settle);
     expect(manscan()).toEqual([
       { user: 'user-1', title: 'Caf%C3%A9%20Sol', winery: 'Dom%C3%A4ne%20Wachau', created: '2024-06-03 21:05:07', stars: sent },
@@ -131,6 +128,7 @@ describe('CalendarScreen', () => {
     await act(settle);
     const filled = within(row('Café Sol')).getAllByRole('button', { pressed: true });
     expect(filled).toHaveLength(Number(sent));
+    expect(sentTo(OUT)).toHaveLength(2);
   });
 
   it.each([
@@ -157,22 +155,76 @@ describe('CalendarScreen', () => {
     expect(sentTo(OUT)).toHaveLength(2);
   });
 
-  it.each([
-    ['a rating the archive refuses', () => answer(MANSCAN, json('{"error":"No such scan"}', 404))],
-    ['a listing that fails afterwards', () => answer(OUT, json('down', 500))],
-  ])('keeps the spinner after %s', async (_case, arrange) => {
-    archive = [labelRow('2024-06-03 21:05:07', 'Sol')];
+  it('after a rating the archive refuses, tells so, shows the list as it was, and sends the rating again after a pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    archive = [labelRow('2024-06-03 21:05:07', 'Sol', { stars: '1' })];
     await openDiary();
-    arrange();
-    fireEvent.click(within(row('Sol')).getByRole('button', { name: '2 stars' }));
+    answer(MANSCAN, json('{"error":"No such scan"}', 404));
+    fireEvent.click(within(row('Sol')).getByRole('button', { name: '4 stars' }));
     await act(settle);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(toastTexts()).toEqual([RATING_FAILED_TEXT]);
+    expect(within(row('Sol')).getAllByRole('button', { pressed: true })).toHaveLength(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    answer(MANSCAN, json('{"changed":1}'));
+    archive = [labelRow('2024-06-03 21:05:07', 'Sol', { stars: '4' })];
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_RETRY_MS));
+    expect(manscan().map((sent) => sent.stars)).toEqual(['4', '4']);
   });
 
-  it('keeps the spinner when the first listing fails', async () => {
+  it('after a deletion the archive refuses, tells so and keeps the row', async () => {
+    archive = [labelRow('2024-06-03 21:05:07', 'Sol')];
+    await openDiary();
+    answer(MANSCAN, json('down', 500));
+    fireEvent.click(within(row('Sol')).getByRole('button', { name: 'Delete' }));
+    await act(settle);
+    expect(toastTexts()).toEqual([DELETE_FAILED_TEXT]);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('opens offline with the list it last saw, says so, and lists again when asked', async () => {
+    await device.files.write('scans_listing.json', new TextEncoder().encode(encodeJson([labelRow('2024-06-03 21:05:07', 'Seen')])));
     answer(OUT, json('down', 500));
     await openDiary();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain(LISTING_FAILED_TEXT);
+    expect(rows().map((item) => item.getAttribute('aria-label'))).toEqual(['Seen']);
+
+    archive = [labelRow('2024-06-04 21:05:07', 'New'), labelRow('2024-06-03 21:05:07', 'Seen')];
+    answer(OUT, () => json(encodeJson(archive)));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(settle);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(rows().map((item) => item.getAttribute('aria-label'))).toEqual(['New', 'Seen']);
+  });
+
+  it('leaves out a row it cannot read and lists the others', async () => {
+    archive = [labelRow('2024-06-03 21:05:07', 'Sol'), labelRow('2024-06-0', 'Unreadable'), labelRow('2024-06-02 21:05:07', 'Luna')];
+    await openDiary();
+    expect(rows().map((item) => item.getAttribute('aria-label'))).toEqual(['Sol', 'Luna']);
+    expect(consoleLines.filter((line) => line.startsWith('Scans left out'))).toHaveLength(1);
+  });
+
+  it('lists a scan still waiting for the archive at its place, marked, and holds the stars given to it', async () => {
+    archive = [labelRow('2024-06-04 21:05:07', 'Later'), labelRow('2024-06-02 21:05:07', 'Earlier')];
+    answer('/v3/scan/in.php', json('down', 500));
+    const wine = scannedWine();
+    archiveOutbox().add(labelScanUpload(wine, { title: wine.name, dateTime: JUNE_3_210507 }, 0), {
+      title: wine.name,
+      created: '2024-06-03 21:05:07',
+      winery: wine.winery,
+    });
+    await openDiary();
+    expect(rows().map((item) => item.getAttribute('aria-label'))).toEqual(['Later', wine.name, 'Earlier']);
+    const waiting = row(wine.name);
+    expect(within(waiting).getByText(NOT_ARCHIVED_TEXT)).toBeTruthy();
+    fireEvent.click(within(waiting).getByRole('button', { name: '3 stars' }));
+    await act(settle);
+    expect(manscan()).toEqual([]);
+    expect(within(row(wine.name)).getAllByRole('button', { pressed: true })).toHaveLength(3);
+    fireEvent.click(within(row(wine.name)).getByRole('button', { name: 'Open' }));
+    const details = within(screen.getByRole('main'));
+    expect(details.getByText(NOT_ARCHIVED_TEXT)).toBeTruthy();
+    expect(details.getAllByRole('button', { pressed: true })).toHaveLength(3);
   });
 
   it('opens a label scan with its stars and memory, and lists again, keeping the old list, once it is closed', async () => {
@@ -222,7 +274,7 @@ describe('CalendarScreen', () => {
       scroller().scrollTop = 1234.7;
       fireEvent.click(within(row('Wine 3')).getByRole('button', { name: '4 stars' }));
       await act(() => vi.advanceTimersByTimeAsync(20));
-      expect(scroller().scrollTop).toBe(0);
+      expect(sentTo(OUT)).toHaveLength(2);
       await act(() => vi.advanceTimersByTimeAsync(100));
       expect(scroller().scrollTop).toBe(1234);
     } finally {

@@ -8,10 +8,11 @@ import styles from './calendar_screen.module.css';
 import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';
 import { ProfileScreen } from './routes.ts';
-import { entryTitle, sourceType, useCalendar } from './use_calendar.ts';
+import { entryTitle, LISTING_FAILED_TEXT, sourceType, useCalendar } from './use_calendar.ts';
 import { useDiarySearch } from './use_diary_search.ts';
 import { DiarySearchBar } from './widgets/diary_search_bar.tsx';
 import { Icon } from './widgets/icon.tsx';
+import { NotArchivedMark } from './widgets/image_upload.tsx';
 import { RatingStars } from './widgets/rating_stars.tsx';
 import { TitleBar } from './widgets/title_bar.tsx';
 import { Waiting } from './widgets/wave_spinner.tsx';
@@ -62,6 +63,7 @@ const DiaryRow = memo(function DiaryRow({ entry, header, index, start, measure, 
         <div className={styles.picture}>{emoji ?? <WebImage address={entry.imagePath} fit="cover" />}</div>
         <div className={styles.text}>
           <strong className={styles.title}>{title}</strong>
+          {entry.waiting !== undefined && <NotArchivedMark inline />}
           {entry.wineDetails !== undefined && <RatingStars rating={entry.rating} onRate={(stars) => onRate(entry, stars)} size={24} />}
         </div>
         <button type="button" className={styles['icon-button']} aria-label="Open" onClick={() => onOpen(entry)}>
@@ -131,6 +133,14 @@ export function CalendarScreen() {
           onQuery={search.setQuery}
           onChip={search.toggleChip}
         />
+      )}
+      {state.failed && (
+        <div className={styles.failed} role="alert">
+          <span>{LISTING_FAILED_TEXT}</span>
+          <button type="button" className={styles.retry} onClick={refresh}>
+            Try again
+          </button>
+        </div>
       )}
       {state.loading ? (
         <Waiting />

@@ -178,6 +178,7 @@ describe('taking a photo', () => {
   it('shows the waiting state during the analysis, starts one capture for two taps, then opens the details', async () => {
     const analysis = later();
     answer('/v3/wine/gemini.php', analysis.route);
+    answer('/v3/scan/in.php', json('{"imageUrl":null}'));
     await cameraOpen();
     const shutter = button('Take photo');
     fireEvent.click(shutter);

@@ -1,35 +1,22 @@
-// @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { appContext } from '../common/app_context.ts';
 import { PRODUCT_WEB_SITE } from '../common/web_addresses.ts';
-import type { Recommendation } from '../models/recommendation.ts';
+import { Recommendation } from '../models/recommendation.ts';
 import { scanEntryFromRow } from '../models/scan_entry.ts';
 import { settingsStore } from '../providers/settings_store.ts';
-import { answer, json, later, resetFakeHttp, sentTo } from '../testing/fake_http.ts';
+import { answer, json, later, sentTo } from '../testing/fake_http.ts';
 import { LABEL_JSON, pairing, photoOf } from '../testing/records.ts';
-import { renderScreen, settle } from '../testing/screen_stack.tsx';
+import { device, renderScreen, settle } from '../testing/screen_stack.tsx';
 import { encodeJson, type JsonObject } from '../wire/json.ts';
 import { RecommendationsScreen } from './recommendations_screen.tsx';
-
-vi.mock('../platform/http.ts', async () => (await import('../testing/fake_http.ts')).fakeHttpModule);
-vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
-vi.mock('../platform/image_codec.ts', () => ({ prepareJpeg: async (bytes: Uint8Array) => bytes, toBase64: () => 'AQID' }));
-const openExternal = vi.hoisted(() => vi.fn());
-vi.mock('../platform/launcher.ts', async (original) => ({ ...(await original()), openExternal }));
+import { NOT_ARCHIVED_TEXT } from './widgets/image_upload.tsx';
 
 const RATING = '/v3/scan/rating.php';
 const SEARCH = '/v3/scan/search.php';
 const PICK = { id: null, description: 'Crisp.', price: '€15-20', starRating: 4.2 };
 
 beforeAll(async () => (await settingsStore()).set('userId', 'user-1'));
-beforeEach(() => {
-  resetFakeHttp();
-  openExternal.mockReset().mockResolvedValue(true);
-  appContext().scans.listedAs([]);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(cleanup);
 
 const open = (recDetails: Recommendation, type: number | null, isNewScan = false) =>
   renderScreen(<RecommendationsScreen recDetails={recDetails} isNewScan={isNewScan} type={type} />);
@@ -139,23 +126,26 @@ describe('RecommendationsScreen', () => {
   ])('type %i (fresh: %s) shows no top area, archives to %s, and still takes the looked-up title', async (type, isNewScan, endpoint) => {
     open(pairing(), type, isNewScan);
     await act(settle);
+    // Only the mark, while a fresh answer waits for the archive (which answers 404 here).
     const top = screen.getByRole('main').firstElementChild!;
-    expect([top.tagName, top.childElementCount]).toEqual(['DIV', 0]);
+    expect([top.tagName, top.textContent]).toEqual(['DIV', isNewScan ? NOT_ARCHIVED_TEXT : '']);
     expect(screen.queryByRole('button', { name: 'More about this wine' })).toBeNull();
     expect(sentTo('/v3/scan/inrecwoi.php').length + sentTo('/v3/scan/inrec.php').length).toBe(endpoint ? 1 : 0);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Korvelo AI Pro');
     expect(sentTo(SEARCH)).toHaveLength(1);
   });
 
-  it('archives a fresh photo-based answer with a spinner in the photo box, then shows the archived photo', async () => {
+  it('archives a fresh photo-based answer with the kept photo marked in the photo box, then shows the archived photo', async () => {
     const archive = later();
     answer('/v3/scan/inrec.php', archive.route);
-    const recommendation = Object.assign(pairing(), { photo: photoOf('list.jpg') });
+    const recommendation = Recommendation.fromJson(pairing().toJson(), { photo: photoOf('list.jpg') });
     const { container } = open(recommendation, 1, true);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(settle);
+    expect(screen.getByText(NOT_ARCHIVED_TEXT)).toBeTruthy();
+    expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     await act(async () => archive.arrive(json('{"imageUrl":"https://archive.example/img/list.jpg"}')));
     await act(settle);
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(NOT_ARCHIVED_TEXT)).toBeNull();
     expect(container.querySelector('img[src="https://archive.example/img/list.jpg"]')).not.toBeNull();
     // The record stays as it was made; the screen keeps the address.
     expect(recommendation.imagePath).toBeNull();
@@ -170,7 +160,7 @@ describe('RecommendationsScreen', () => {
     await act(settle);
     fireEvent.click(screen.getByRole('button', { name: 'More about this wine' }));
     await act(settle);
-    expect(openExternal.mock.calls).toEqual([[PRODUCT_WEB_SITE], ['https://shop.example/w']]);
+    expect(device.launcher.openExternal.mock.calls).toEqual([[PRODUCT_WEB_SITE], ['https://shop.example/w']]);
   });
 
   it('shows the dish and the introduction of an answer without picks', () => {

@@ -12,7 +12,7 @@ import styles from './recommendations_screen.module.css';
 import results from './results.module.css';
 import { INTERNATIONAL_PICKS, useRecommendations } from './use_recommendations.ts';
 import { Icon } from './widgets/icon.tsx';
-import { ImageUploadAndDisplayRec, ImageUploadAndDisplayRecWoi } from './widgets/image_upload.tsx';
+import { ImageUploadAndDisplayRec, ImageUploadAndDisplayRecWoi, WaitingPhoto } from './widgets/image_upload.tsx';
 import { SecondImagePanel } from './widgets/second_image.tsx';
 import { ShopWidget } from './widgets/shop.tsx';
 import { TitleBar } from './widgets/title_bar.tsx';
@@ -24,6 +24,8 @@ export interface RecommendationsScreenProps {
   isNewScan: boolean;
   /** The source type 1 to 4, or null when none is known. */
   type: number | null;
+  /** The outbox's name for an answer opened while it still waits for the archive. */
+  waiting?: string | null;
 }
 
 /** Answers without a photo: the user's own collection and international picks. */
@@ -80,7 +82,7 @@ function PickCard({ pick, rating, type, owned, openWine }: PickCardProps) {
   );
 }
 
-export function RecommendationsScreen({ recDetails, isNewScan, type }: RecommendationsScreenProps) {
+export function RecommendationsScreen({ recDetails, isNewScan, type, waiting = null }: RecommendationsScreenProps) {
   const { close, restart } = useNavigator();
   const gestures = useScreenGestures({ onDoubleTap: restart, onLeftSwipe: close });
   const screen = useRecommendations(recDetails, type);
@@ -99,7 +101,13 @@ export function RecommendationsScreen({ recDetails, isNewScan, type }: Recommend
     top = (
       <div className={`${results.panels} ${styles.panels}`}>
         <div className={results.photo}>
-          {isNewScan ? <ImageUploadAndDisplayRec {...upload} /> : <WebImage address={screen.imagePath} fit="contain" />}
+          {isNewScan ? (
+            <ImageUploadAndDisplayRec {...upload} />
+          ) : waiting !== null ? (
+            <WaitingPhoto id={waiting} imagePath={screen.imagePath} />
+          ) : (
+            <WebImage address={screen.imagePath} fit="contain" />
+          )}
         </div>
         <SecondImagePanel className={results.second} {...secondImage} onOpen={secondImage.open} />
       </div>

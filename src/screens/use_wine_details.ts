@@ -1,17 +1,18 @@
 // The state of the wine details screen: the lookups' results, the user's stars and the archived
 // photo's address, with what the screen's controls do.
 import { useRef, useState } from 'react';
-import { localDateTime, type DateTime } from '../common/date_time.ts';
+import { formatDateTime, localDateTime, type DateTime } from '../common/date_time.ts';
 import { APP_NAME, Tools } from '../common/tools.ts';
 import { webSearchAddress } from '../common/web_addresses.ts';
 import type { Wine } from '../models/wine.ts';
 import { loadRatingText } from '../providers/lookups.ts';
 import { INFO_TOAST, openStoreForReview } from '../providers/review_request.ts';
-import { ScansProvider } from '../providers/scans_provider.ts';
+import { archiveOutbox } from '../providers/archive_outbox.ts';
 import { shareText } from '../platform/share.ts';
 import { showToast } from '../platform/toast.ts';
 import { useSecondImage } from './use_second_image.ts';
 import { useStartOnce } from './use_start_once.ts';
+import { useArchiveState } from './widgets/use_image_upload.ts';
 
 export interface WineDetailsState {
   /** The stars as the rating lookup last gave them; null until it has answered. */
@@ -19,6 +20,8 @@ export interface WineDetailsState {
   rating: number;
   /** The archived photo's address; sharing needs it. */
   imagePath: string | null;
+  /** The outbox's name for the scan while it may still wait for the archive; null for an archived scan. */
+  archiveId: string | null;
 }
 
 const SHARE_TOAST = { ...INFO_TOAST, length: 'short' } as const;
@@ -44,8 +47,17 @@ async function share(imagePath: string | null): Promise<void> {
   }
 }
 
-export function useWineDetails(wine: Wine, initialRating: number) {
-  const [state, setState] = useState<WineDetailsState>(() => ({ starsText: null, rating: initialRating, imagePath: wine.imagePath }));
+export const SHARE_LATER_TEXT = 'Your scan is not archived yet — you can share it once it is';
+
+export function useWineDetails(wine: Wine, initialRating: number, waiting: string | null) {
+  const [state, setState] = useState<WineDetailsState>(() => ({
+    starsText: null,
+    rating: initialRating,
+    imagePath: waiting === null ? wine.imagePath : null,
+    archiveId: waiting,
+  }));
+  const archive = useArchiveState(state.archiveId);
+  const target = { title: wine.name, created: formatDateTime(wine.created), winery: wine.winery };
   const [webSearch] = useState(() => webSearchAddress(wine.name, wine.winery, wine.region));
   const [createdAt] = useState<DateTime>(() => localDateTime());
   const rating = useRef(initialRating);
@@ -68,16 +80,26 @@ export function useWineDetails(wine: Wine, initialRating: number) {
     secondImage,
     webSearch,
     createdAt,
+    target,
+    /** The photo as the outbox has it while the scan may wait there. */
+    archive,
     tapStar(stars: number) {
       rating.current = stars;
       setState((current) => ({ ...current, rating: stars }));
-      ScansProvider.updateStars(wine.name, stars, wine.created, wine.winery, onStarsStored).catch((error: unknown) =>
-        console.log(`Error: ${String(error)}`),
-      );
+      // Stars given before the archive holds the scan wait on it in the outbox.
+      void archiveOutbox()
+        .give(target, { kind: 'stars', stars }, state.archiveId)
+        .then((outcome) => outcome === 'sent' && onStarsStored());
+    },
+    onQueued(archiveId: string) {
+      setState((current) => ({ ...current, archiveId }));
     },
     onArchived(imageUrl: string | null) {
       setState((current) => ({ ...current, imagePath: imageUrl }));
     },
-    share: () => void share(state.imagePath),
+    share() {
+      if (archive?.phase === 'waiting' || archive?.phase === 'preparing') showToast(SHARE_LATER_TEXT, SHARE_TOAST);
+      else void share(archive?.phase === 'archived' ? archive.imageUrl : state.imagePath);
+    },
   };
 }

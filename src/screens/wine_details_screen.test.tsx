@@ -1,30 +1,16 @@
-// @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tools } from '../common/tools.ts';
 import { webSearchAddress } from '../common/web_addresses.ts';
 import { settingsStore } from '../providers/settings_store.ts';
-import { answer, json, later, resetFakeHttp, sentTo } from '../testing/fake_http.ts';
+import { answer, json, later, sentTo } from '../testing/fake_http.ts';
 import { Wine } from '../models/wine.ts';
+import type { ShareOutcome } from '../platform/share.ts';
 import { LABEL_JSON, scannedWine } from '../testing/records.ts';
-import { renderScreen, settle } from '../testing/screen_stack.tsx';
-import { shareId } from './use_wine_details.ts';
+import { device, renderScreen, settle, toastTexts } from '../testing/screen_stack.tsx';
+import { SHARE_LATER_TEXT, shareId } from './use_wine_details.ts';
+import { NOT_ARCHIVED_TEXT } from './widgets/image_upload.tsx';
 import { WineDetailsScreen } from './wine_details_screen.tsx';
-
-vi.mock('../platform/http.ts', async () => (await import('../testing/fake_http.ts')).fakeHttpModule);
-vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
-vi.mock('../platform/image_codec.ts', () => ({ prepareJpeg: async (bytes: Uint8Array) => bytes, toBase64: () => 'AQID' }));
-const device = vi.hoisted(() => ({
-  openExternal: vi.fn(),
-  shareText: vi.fn(),
-  showToast: vi.fn(),
-  canRequestReview: vi.fn(),
-  requestReview: vi.fn(),
-}));
-vi.mock('../platform/launcher.ts', async (original) => ({ ...(await original()), openExternal: device.openExternal }));
-vi.mock('../platform/share.ts', () => ({ shareText: device.shareText }));
-vi.mock('../platform/toast.ts', () => ({ showToast: device.showToast }));
-vi.mock('../platform/review.ts', () => ({ canRequestReview: device.canRequestReview, requestReview: device.requestReview }));
 
 const IN = '/v3/scan/in.php';
 const RATING = '/v3/scan/rating.php';
@@ -33,16 +19,9 @@ const MANSCAN = '/v3/scan/manscan.php';
 
 beforeAll(async () => (await settingsStore()).set('userId', 'user-1'));
 beforeEach(() => {
-  resetFakeHttp();
-  for (const fake of Object.values(device)) fake.mockReset();
-  device.openExternal.mockResolvedValue(true);
-  device.shareText.mockResolvedValue('shared');
-  device.canRequestReview.mockResolvedValue(true);
-  device.requestReview.mockResolvedValue(undefined);
+  device.review.canRequestReview.mockResolvedValue(true);
   answer(MANSCAN, json('{"changed":1}'));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(cleanup);
 
 const filledStars = () =>
   screen.getAllByRole('button', { name: /^\d stars?$/ }).filter((star) => star.getAttribute('aria-pressed') === 'true').length;
@@ -87,22 +66,27 @@ describe('WineDetailsScreen', () => {
     expect(sentTo(IN)).toHaveLength(0);
   });
 
-  it('archives a new scan once and shares only once the archive has answered', async () => {
+  it('archives a new scan once, holds its stars and shares only once the archive has answered', async () => {
     const archive = later();
     answer(IN, archive.route);
     const { wine } = openNewScan();
     await act(settle);
+    expect(screen.getByText(NOT_ARCHIVED_TEXT)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     fireEvent.click(screen.getByRole('button', { name: '2 stars' }));
     await act(settle);
-    expect(device.shareText).not.toHaveBeenCalled();
+    expect(device.share.shareText).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual([SHARE_LATER_TEXT]);
+    expect(sentTo(MANSCAN)).toHaveLength(0);
 
     await act(async () => archive.arrive(json('{"imageUrl":"https://archive.example/img/8f3a1c.jpg"}')));
     await act(settle);
+    expect(screen.queryByText(NOT_ARCHIVED_TEXT)).toBeNull();
+    expect(sentTo(MANSCAN).map((request) => request.url.searchParams.get('stars'))).toEqual(['2']);
     expect(wine.imagePath).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await act(settle);
-    expect(device.shareText).toHaveBeenCalledWith(
+    expect(device.share.shareText).toHaveBeenCalledWith(
       `I found this amazing wine ${Tools.serviceBaseUrl}/share/?id=8f3a1c using the Korvelo AI App.`,
     );
     expect(sentTo(IN)).toHaveLength(1);
@@ -117,15 +101,15 @@ describe('WineDetailsScreen', () => {
     expect(shareId(imagePath)).toBe(id);
   });
 
-  it.each([
+  it.each<[ShareOutcome, string]>([
     ['copied', 'Link copied to the clipboard'],
     ['unavailable', 'Sharing is not available on this device'],
   ])('tells the user when the link was %s instead of shared', async (outcome, notice) => {
-    device.shareText.mockResolvedValue(outcome);
+    device.share.shareText.mockResolvedValue(outcome);
     openArchived(0, null);
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await act(settle);
-    expect(device.showToast).toHaveBeenCalledWith(notice, expect.anything());
+    expect(device.toast.showToast).toHaveBeenCalledWith(notice, expect.anything());
   });
 
   it('opens the web search from the panel before the image lookup has answered, then the page it found', async () => {
@@ -137,7 +121,7 @@ describe('WineDetailsScreen', () => {
     await act(settle);
     fireEvent.click(secondPanel());
     await act(settle);
-    expect(device.openExternal.mock.calls).toEqual([
+    expect(device.launcher.openExternal.mock.calls).toEqual([
       [webSearchAddress('Grüner Veltliner Federspiel', 'Domäne Wachau', 'Wachau')],
       ['https://shop.example/w'],
     ]);
@@ -152,7 +136,7 @@ describe('WineDetailsScreen', () => {
     fireEvent.click(secondPanel());
     await act(settle);
     expect(panelPicture()).toMatch(/assets\/search\.png$/);
-    expect(device.openExternal).not.toHaveBeenCalled();
+    expect(device.launcher.openExternal).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -195,7 +179,7 @@ describe('WineDetailsScreen', () => {
     await act(settle);
     expect(filledStars()).toBe(5);
     expect(sentTo(RATING)).toHaveLength(1);
-    expect(device.showToast).not.toHaveBeenCalled();
+    expect(device.toast.showToast).not.toHaveBeenCalled();
   });
 
   it('asks for a review on the second confirmed rating of 4 or 5 stars, never for 1 to 3', async () => {
@@ -205,8 +189,8 @@ describe('WineDetailsScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: stars }));
       await act(settle);
     }
-    await vi.waitFor(() => expect(device.requestReview).toHaveBeenCalledOnce(), { timeout: 2_000 });
-    expect(device.showToast).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(device.review.requestReview).toHaveBeenCalledOnce(), { timeout: 2_000 });
+    expect(device.toast.showToast).toHaveBeenCalledOnce();
     expect((await settingsStore()).get('rated')).toBe(true);
   });
 

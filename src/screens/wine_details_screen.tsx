@@ -19,7 +19,7 @@ import results from './results.module.css';
 import { useWineDetails } from './use_wine_details.ts';
 import { CommentTextArea } from './widgets/comment_field.tsx';
 import { Icon } from './widgets/icon.tsx';
-import { ImageUploadAndDisplay } from './widgets/image_upload.tsx';
+import { ImageUploadAndDisplay, WaitingPhoto } from './widgets/image_upload.tsx';
 import { RatingStars } from './widgets/rating_stars.tsx';
 import { SecondImagePanel } from './widgets/second_image.tsx';
 import { ShopWidget } from './widgets/shop.tsx';
@@ -34,6 +34,8 @@ export interface WineDetailsScreenProps {
   /** The user's stars, 0 for none. */
   rating: number;
   comment: string | null;
+  /** The outbox's name for a scan opened while it still waits for the archive. */
+  waiting?: string | null;
 }
 
 /** One fact beside its icon; `spoken` names the figure for screen readers, which skip the icon. */
@@ -49,10 +51,10 @@ function Fact({ icon, text, spoken }: { icon: string; text: string; spoken?: str
 
 const spokenFigure = (name: string, text: string) => `${name} ${text === 'n.a.' ? 'unknown' : text}`;
 
-export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDetailsScreenProps) {
+export function WineDetailsScreen({ wine, isNewScan, rating, comment, waiting = null }: WineDetailsScreenProps) {
   const { close, restart } = useNavigator();
   const gestures = useScreenGestures({ onDoubleTap: restart, onLeftSwipe: close });
-  const details = useWineDetails(wine, rating);
+  const details = useWineDetails(wine, rating, waiting);
   const { state, secondImage } = details;
   const stars = state.starsText ?? wine.formattedStarRating;
   return (
@@ -67,8 +69,11 @@ export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDeta
                 title={wine.name}
                 dateTime={details.createdAt}
                 starRating={state.rating}
+                onQueued={details.onQueued}
                 onUploaded={details.onArchived}
               />
+            ) : waiting !== null ? (
+              <WaitingPhoto id={waiting} imagePath={wine.imagePath} alt={wine.name} />
             ) : (
               <WebImage address={wine.imagePath} fit="contain" alt={wine.name} />
             )}
@@ -79,7 +84,11 @@ export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDeta
         <p className={styles.centred}>{wine.winery}</p>
         <p className={styles.centred}>{[wine.grapeVariety, wine.region, wine.style].join(' | ')}</p>
         <RatingStars className={styles.stars} rating={state.rating} onRate={details.tapStar} size={32} />
-        {state.rating === 0 ? <div className={styles.gap} /> : <CommentTextArea initialText={comment ?? ''} created={wine.created} />}
+        {state.rating === 0 ? (
+          <div className={styles.gap} />
+        ) : (
+          <CommentTextArea initialText={comment ?? ''} target={details.target} waiting={state.archiveId} />
+        )}
         <div className={styles.facts}>
           <Fact icon={GRAPE_VARIETY} text={wine.grapeVariety} />
           <div className={styles.spread}>
@@ -120,7 +129,15 @@ export function WineDetailsScreen({ wine, isNewScan, rating, comment }: WineDeta
   );
 }
 
-/** The details screen of an archived label scan; throws when the entry holds no readable wine. */
+/** The details screen of an archived label scan, or of one still waiting for the archive; throws when the entry holds no readable wine. */
 export function archivedWineDetails(entry: ScanEntry) {
-  return <WineDetailsScreen wine={wineFromEntry(entry)} isNewScan={false} rating={entry.rating} comment={textOrNone(entry.comment)} />;
+  return (
+    <WineDetailsScreen
+      wine={wineFromEntry(entry)}
+      isNewScan={false}
+      rating={entry.rating}
+      comment={textOrNone(entry.comment)}
+      waiting={entry.waiting ?? null}
+    />
+  );
 }

@@ -3,6 +3,7 @@
 // test, with the HTTP double answering the device registration; console lines are caught.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { newAppContext, replaceAppContext } from '../common/app_context.ts';
 import { answer, json, resetFakeHttp } from './fake_http.ts';
 import { consoleLines, resetDevice } from './fake_platform.ts';
 
@@ -26,7 +27,11 @@ vi.mock('../platform/service_worker.ts', async (original) =>
 vi.mock('../platform/share.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('share', await original()));
 vi.mock('../platform/toast.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('toast', await original()));
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A fresh app context: no scan, outbox or cached value of one test reaches the next. (Imported
+  // here, not above: the outbox reaches the platform modules, which must be faked first.)
+  const { stopOutbox } = await import('../providers/archive_outbox.ts');
+  stopOutbox(replaceAppContext(newAppContext()));
   resetDevice();
   resetFakeHttp();
   answer('/v3/cache/ud.php', json('{"max_rated":"0"}'));

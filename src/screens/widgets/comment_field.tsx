@@ -1,15 +1,17 @@
 // The wine memory field: a free text kept with an archived wine, sent whole to the archive each
 // time the field loses the focus (also unchanged, also empty). The done key ends the editing.
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import type { DateTime } from '../../common/date_time.ts';
-import { sendComment } from '../../providers/comments.ts';
+import { archiveOutbox } from '../../providers/archive_outbox.ts';
+import type { ScanTarget } from '../../providers/outbox_items.ts';
 import styles from './comment_field.module.css';
 
 interface CommentTextAreaProps {
   /** The stored wine memory; empty when there is none. */
   initialText: string;
-  /** The creation time of the wine, which names the archived scan. */
-  created: DateTime;
+  /** The scan the memory belongs to (its creation time names it). */
+  target: ScanTarget;
+  /** The outbox's name for the scan while it may wait for the archive: the memory then waits on it. */
+  waiting: string | null;
 }
 
 /** Grows the field with its text, for engines without `field-sizing`. */
@@ -19,17 +21,21 @@ function fitHeight(field: HTMLTextAreaElement | null): void {
   field.style.height = `${field.scrollHeight}px`;
 }
 
-export function CommentTextArea({ initialText, created }: CommentTextAreaProps) {
+export function CommentTextArea({ initialText, target, waiting }: CommentTextAreaProps) {
   const field = useRef<HTMLTextAreaElement>(null);
+  const send = useRef((comment: string) => void archiveOutbox().give(target, { kind: 'memory', comment }, waiting));
+  useLayoutEffect(() => {
+    send.current = (comment) => void archiveOutbox().give(target, { kind: 'memory', comment }, waiting);
+  });
   useLayoutEffect(() => {
     const element = field.current;
     fitHeight(element);
     // Leaving the screen while writing takes the focus away with the field, but a removed element
     // gets no blur event: send the memory here, as on every other loss of focus, so it is not lost.
     return () => {
-      if (element && element === element.ownerDocument.activeElement) void sendComment(element.value, created);
+      if (element && element === element.ownerDocument.activeElement) send.current(element.value);
     };
-  }, [created]);
+  }, []);
 
   const handleSubmit = (text: string) => {
     console.log(`Submitted value: ${text}`);
@@ -53,7 +59,7 @@ export function CommentTextArea({ initialText, created }: CommentTextAreaProps) 
         enterKeyHint="done"
         onInput={(event) => fitHeight(event.currentTarget)}
         onKeyDown={onKeyDown}
-        onBlur={(event) => void sendComment(event.currentTarget.value, created)}
+        onBlur={(event) => send.current(event.currentTarget.value)}
       />
     </div>
   );

@@ -1,31 +1,46 @@
-// The state of an archiving view: uploading until the archive accepts the result, then the
-// address of the archived photo. The upload goes out once per created view.
-import { useEffect, useRef, useState } from 'react';
-import { uploadImageAndPostData, type ArchiveUpload } from '../../providers/data_upload.ts';
+// The state of an archiving view: the result goes into the archive outbox once per created view;
+// the view then follows it there (photo being made ready, waiting, archived) and reports the
+// archived photo's address to its screen once.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { archiveOutbox, type ArchiveState } from '../../providers/archive_outbox.ts';
+import type { ArchiveUpload } from '../../providers/data_upload.ts';
+import type { ScanTarget } from '../../providers/outbox_items.ts';
 import { useStartOnce } from '../use_start_once.ts';
 
-export interface UploadState {
-  uploading: boolean;
-  imageUrl: string | null;
+/** The outbox state of the scan it names (none for none), redrawn on every change. */
+export function useArchiveState(id: string | null): ArchiveState | undefined {
+  const outbox = archiveOutbox();
+  useSyncExternalStore(outbox.subscribe, () => outbox.version);
+  return id === null ? undefined : outbox.stateOf(id);
 }
 
-/** `upload` is read once, when the view is created; `onUploaded` runs after an accepted answer, while the view is shown. */
-export function useImageUpload(upload: () => ArchiveUpload, onUploaded: (imageUrl: string | null) => void): UploadState {
-  const [state, setState] = useState<UploadState>({ uploading: true, imageUrl: null });
-  const callback = useRef(onUploaded);
+export interface UploadCallbacks {
+  /** Runs once the result is in the outbox, with the outbox's name for it. */
+  onQueued?: (id: string) => void;
+  /** Runs once the archive has accepted the result, with the archived photo's address, while the view is shown. */
+  onUploaded: (imageUrl: string | null) => void;
+}
+
+/** `upload` is read once, when the view is created. */
+export function useImageUpload(upload: () => [ArchiveUpload, ScanTarget], { onQueued, onUploaded }: UploadCallbacks): ArchiveState {
+  const [id, setId] = useState<string | null>(null);
+  const callbacks = useRef({ onQueued, onUploaded });
   useEffect(() => {
-    callback.current = onUploaded;
+    callbacks.current = { onQueued, onUploaded };
   });
   useStartOnce((alive) => {
-    uploadImageAndPostData(upload()).then(
-      (archived) => {
-        if (archived === null || !alive()) return;
-        setState({ uploading: false, imageUrl: archived.imageUrl });
-        callback.current(archived.imageUrl);
-      },
-      // No user identifier yet: the upload never started, as after any other failure.
-      (error: unknown) => console.log(`Error uploading image and posting data: ${String(error)}`),
-    );
+    const queued = archiveOutbox().add(...upload());
+    if (!alive()) return;
+    setId(queued);
+    callbacks.current.onQueued?.(queued);
   });
+  const state = useArchiveState(id) ?? { phase: 'preparing' };
+  const imageUrl = state.phase === 'archived' ? state.imageUrl : undefined;
+  const reported = useRef(false);
+  useEffect(() => {
+    if (imageUrl === undefined || reported.current) return;
+    reported.current = true;
+    callbacks.current.onUploaded(imageUrl);
+  }, [imageUrl]);
   return state;
 }

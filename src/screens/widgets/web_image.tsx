@@ -1,5 +1,6 @@
 // A picture loaded from the network. Addresses come from answers and the archive, so only http and
-// https are loaded; any other address, and a picture that fails to load, leaves the box empty.
+// https are loaded, and the JPEG data of a photo the device keeps until it is archived; any other
+// address, and a picture that fails to load, leaves the box empty.
 import { useState } from 'react';
 import { isWebAddress } from '../../platform/launcher.ts';
 import type { JsonValue } from '../../wire/json.ts';
@@ -12,9 +13,11 @@ interface WebImageProps {
   alt?: string;
 }
 
+const isKeptPhoto = (address: string) => address.startsWith('data:image/jpeg;base64,');
+
 export function WebImage({ address, fit, alt = '' }: WebImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
-  if (typeof address !== 'string' || !isWebAddress(address) || failed === address) return null;
+  if (typeof address !== 'string' || !(isWebAddress(address) || isKeptPhoto(address)) || failed === address) return null;
   return (
     <img
       src={address}
