@@ -1,14 +1,15 @@
-// bench:json: decodeJson against the platform's JSON.parse on 20 MB bodies of four shapes:
-// the number list of a flooding request, a label-scan request with a 20 MB photo, a document
-// of records nested 60 deep (the three with targets), and a list of mixed integers and reals,
-// where every integer costs a bigint of its own. Prints medians and memory; the last line is
-// one JSON object with the ratios.
+// bench:json: decodeJson against the platform's JSON.parse on 20 MB bodies: the number list of a
+// flooding request, a label-scan request with a 20 MB photo, a document of records nested 60 deep,
+// lists of short texts, of texts with escapes, of non-ASCII texts and of records of texts, and one
+// 10 MB text full of quotes and line breaks (all with targets); and a list of mixed integers and
+// reals, where every integer costs a bigint of its own. Prints medians and memory; the last line
+// is one JSON object with the ratios.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { decodeJson, encodeJson } from '../src/wire/json.ts';
+import { decodeJson, encodeJson, jsonObject, type JsonValue } from '../src/wire/json.ts';
 import { median } from './stats.ts';
 
 const MB = 1024 * 1024;
@@ -64,8 +65,60 @@ function nested(): string {
     .join(',')}]`;
 }
 
-const SHAPES: Record<string, () => string> = { numbers, photo_body: photoBody, nested, mixed_numbers: mixedNumbers };
-const TARGET_SHAPES = ['numbers', 'photo_body', 'nested'];
+const WORDS = ['Merlot', 'dry', 'oak', 'cherry', 'long finish', 'tannins', 'Bordeaux', 'red', '2019', 'full-bodied'];
+const FOREIGN_WORDS = ['Château', 'Grüner Veltliner', 'Rías Baixas', 'Ξινόμαυρο', 'Côtes-du-Rhône', '甲州', '🍷', 'Šipon', 'Blaufränkisch'];
+
+/** A list of texts made by `text` until the body holds SIZE characters. */
+function textList(text: (next: () => number) => JsonValue): string {
+  const next = random(3);
+  const items: string[] = [];
+  for (let length = 0; length < SIZE; length += items.at(-1)!.length + 1) items.push(encodeJson(text(next)));
+  return `[${items.join(',')}]`;
+}
+
+const pick = (words: string[], next: () => number) => words[Math.floor(next() * words.length)]!;
+
+/** Words and numbers of up to twelve characters. */
+const shortTexts = () => textList((next) => pick(WORDS, next).slice(0, 1 + Math.floor(next() * 12)));
+
+/** Texts with quotes, line breaks, tabs and backslashes, as notes and model answers have them. */
+const escapedTexts = () => textList((next) => `"${pick(WORDS, next)}", she said.\n\tA \\ ${pick(WORDS, next)}\n`);
+
+/** Names in other scripts and emoji, nothing escaped. */
+const nonAscii = () => textList((next) => `${pick(FOREIGN_WORDS, next)} ${pick(FOREIGN_WORDS, next)} ${pick(FOREIGN_WORDS, next)}`);
+
+/** Wine records of texts, a line break in the notes. */
+const textRecords = () =>
+  textList((next) =>
+    jsonObject([
+      ['name', `${pick(FOREIGN_WORDS, next)} ${pick(WORDS, next)}`],
+      ['winery', `Domaine ${pick(WORDS, next)}`],
+      ['country', 'France'],
+      ['grapes', [pick(WORDS, next), pick(WORDS, next)]],
+      ['notes', `"${pick(WORDS, next)}" on the nose,\n${pick(WORDS, next)} on the palate`],
+    ]),
+  );
+
+/** One 10 MB text of quoted speech on many lines: an escape every few characters. */
+function escapedText(): string {
+  const next = random(5);
+  const lines: string[] = [];
+  for (let length = 0; length < SIZE / 2; length += lines.at(-1)!.length + 4) lines.push(`"${pick(WORDS, next)}," he said.`);
+  return encodeJson(lines.join('\n'));
+}
+
+const SHAPES: Record<string, () => string> = {
+  numbers,
+  photo_body: photoBody,
+  nested,
+  mixed_numbers: mixedNumbers,
+  short_texts: shortTexts,
+  escaped_texts: escapedTexts,
+  non_ascii: nonAscii,
+  text_records: textRecords,
+  escaped_text: escapedText,
+};
+const TARGET_SHAPES = Object.keys(SHAPES).filter((shape) => shape !== 'mixed_numbers');
 
 function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();
@@ -131,7 +184,9 @@ async function main(): Promise<void> {
   console.log(`${RUNS} runs each after a warm-up, medians; memory in a fresh process per decoder`);
   console.log(`${'shape'.padEnd(14)} ${'MB'.padStart(5)}  JSON.parse ms / peak MB / held MB   decodeJson ms / peak MB / held MB   ratios`);
   try {
-    for (const [shape, make] of Object.entries(SHAPES)) {
+    // Shapes named on the command line, else all.
+    const chosen = process.argv.slice(2).filter((name) => name in SHAPES);
+    for (const [shape, make] of Object.entries(SHAPES).filter(([name]) => chosen.length === 0 || chosen.includes(name))) {
       const text = make();
       const file = join(dir, `${shape}.json`);
       await writeFile(file, text);
@@ -153,7 +208,7 @@ async function main(): Promise<void> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-  const met = TARGET_SHAPES.map((shape) => summary[shape]!).every(
+  const met = TARGET_SHAPES.flatMap((shape) => summary[shape] ?? []).every(
     ({ time_ratio, memory_ratio }) => time_ratio <= TIME_TARGET && memory_ratio <= MEMORY_TARGET,
   );
   console.log(JSON.stringify({ ...summary, time_target: TIME_TARGET, memory_target: MEMORY_TARGET, targets_met: met }));

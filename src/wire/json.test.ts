@@ -56,6 +56,27 @@ describe('decodeJson', () => {
     expect(asPlatformValue(decodeJson(text))).toEqual(asPlatformValue(JSON.parse(text) as JsonValue));
   });
 
+  it.each([
+    ['texts in a list with escapes among plain ones', '["a","b\\n",1,"c","\\"d\\"",["e\\t"],"f"]'],
+    ['a list of texts alone, plain ones first', '{"l":[ "a" , "b", "c\\n" ,"d" ],"m":["e\\n"]}'],
+    ['lists that begin with a text and hold more', '[["a\\n",1],["b\\n",["c"]],["d\\n",{"e":"f"}],["g\\n","h"]]'],
+    ['a text ending in an escaped backslash', '["a\\\\","b\\\\\\\\",{"c\\\\":"\\\\"}]'],
+    ['long texts ending in escaped backslashes', `["${'x'.repeat(70)}\\\\", "${'\\"'.repeat(40)}\\\\\\\\"]`],
+    ['a long text of escaped quotes and line breaks', `"${'\\"\\n'.repeat(500)}"`],
+    ['a long text with an escape only past its start', `{"t":"${'y'.repeat(200)}\\u00e9\\"z"}`],
+    ['short texts repeated, some alike in length', '["Merlot","Merlot","Merlou","oak","oak","",""]'],
+  ])('reads %s as the platform does', (_case, text) => {
+    expect(asPlatformValue(decodeJson(text))).toEqual(asPlatformValue(JSON.parse(text) as JsonValue));
+  });
+
+  it.each([
+    ['a control character in the third text of a run', '["a\\n","b","c\u0001d"]', 'control character in a string at position 13'],
+    ['a bad escape in a run', '["a\\n","b\\x"]', 'bad escape at position 9'],
+    ['a lone surrogate in a run', '["a\\n","\\udc00"]', 'lone surrogate in a string at position 7'],
+  ])('names the place of %s', (_case, text, problem) => {
+    expect(() => decodeJson(text)).toThrow(`Invalid JSON: ${problem}`);
+  });
+
   it('agrees with the platform on damaged copies of a record: refused where it refuses, equal where it reads', () => {
     const record = '{"name":"Château \\"M\\" ü","n":-13,"r":[4.5,1e2,0,true,null,false],"o":{"1":"a","b":{"c":"\\u00e9\\n"}},"t":"x"}';
     const next = random(42);

@@ -4,7 +4,8 @@
 //
 // Reading is one pass over the text by hand, close to the platform's JSON.parse in
 // time and memory: numbers are read as they are scanned, strings without escapes are
-// taken as slices of the text. Documents nested deeper than MAX_DEPTH and texts with
+// taken as slices of the text, and strings with escapes (a run of them in a list at
+// once) go to JSON.parse itself once their end is found. Documents nested deeper than MAX_DEPTH and texts with
 // lone surrogates are refused, so every decoded value can be written back (and sent as UTF-8).
 export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -49,7 +50,8 @@ const EXACT_POWERS_OF_TEN = Array.from({ length: 16 }, (_, power) => Number(`1e$
 // Up to 15 significant digits, the digits read as a double are exact.
 const EXACT_DIGITS = 15;
 
-const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+// The letters that may follow a backslash, "u" (four hex digits) apart.
+const ESCAPES = '"\\/bfnrt';
 
 const QUOTE = 0x22;
 const COMMA = 0x2c;
@@ -69,21 +71,29 @@ const isDigit = (code: number) => code >= DIGIT_0 && code <= DIGIT_9;
 const SEGMENT_BITS = 15;
 const SEGMENT_MASK = (1 << SEGMENT_BITS) - 1;
 
-// Below this length a string is checked character by character, above it by SPECIAL.
+// Texts up to this length are read in one loop over their characters; longer ones by searches.
 const LONG_STRING = 64;
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const SPECIAL = /[\u0000-\u001f\\\ud800-\udfff]/;
-// Where a string with such characters needs a look: its end, an escape, a control character, a surrogate.
 // eslint-disable-next-line no-control-regex -- as above
-const STRING_STOP = /["\u0000-\u001f\\\ud800-\udfff]/g;
+const ESCAPE_OR_CONTROL = /[\u0000-\u001f\\]/;
+// A quote with no backslash before it: the end of a text, found at the platform's search speed
+// however many escaped quotes the text holds. (An end after an escaped backslash, `\\"`, is
+// looked for apart.)
+const UNESCAPED_QUOTE = /(?<!\\)"/g;
+// Where a list of texts may end: an unescaped quote, blanks, "]".
+const LIST_END = /(?<!\\)"[ \t\n\r]*\]/g;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
+// Texts up to this length are one string wherever they repeat (lists of words do), as with the
+// platform's reader: fewer strings to make and to keep. SHARED_TEXTS slots, a power of two.
+const SHARED_LENGTH = 12;
+const SHARED_TEXTS = 1024;
 
-function hasSpecial(text: string, start: number, end: number): boolean {
-  for (let pos = start; pos < end; pos++) {
-    const code = text.charCodeAt(pos);
-    if (code < 0x20 || code === BACKSLASH || (code >= 0xd800 && code <= 0xdfff)) return true;
-  }
-  return false;
+/** True when the quote at `quote` follows an even number of backslashes, so it is not escaped. */
+function endsText(text: string, quote: number): boolean {
+  let before = quote - 1;
+  while (text.charCodeAt(before) === BACKSLASH) before--;
+  return (quote - before) % 2 === 1;
 }
 
 // A plain object lists integer-like names ("0", "17") first, in ascending order. An
@@ -131,6 +141,12 @@ class Reader {
   // size when it closes.
   private readonly segments: JsonValue[][] = [];
   private top = 0;
+  // Short texts read so far, by a hash of their characters (a slot keeps the latest).
+  private readonly sharedTexts: (string | undefined)[] = new Array<string | undefined>(SHARED_TEXTS);
+  // Where backslashQuote last found one, kept so that no part of the text is searched twice.
+  private nextBackslashQuote = -1;
+  // Where LIST_END last matched, kept for the same reason.
+  private listEnd = -1;
 
   constructor(private readonly text: string) {}
 
@@ -188,6 +204,7 @@ class Reader {
   }
 
   private list(): JsonValue[] {
+    const open = this.pos;
     this.enter();
     const base = this.top;
     if (this.next() === CLOSE_LIST) this.pos++;
@@ -195,7 +212,17 @@ class Reader {
       do {
         // Numbers skip the dispatch of value(): lists of millions of them are common.
         const code = this.next();
-        this.push(code === MINUS || isDigit(code) ? this.number() : this.value());
+        if (code !== QUOTE) this.push(code === MINUS || isDigit(code) ? this.number() : this.value());
+        else {
+          const texts = this.textRun(this.top === base ? open : -1);
+          // A list of texts alone is the platform's list as it is.
+          if (texts !== undefined && this.top === base && this.next() === CLOSE_LIST) {
+            this.pos++;
+            this.depth--;
+            return texts;
+          }
+          for (const item of texts ?? []) this.push(item);
+        }
       } while (this.more(CLOSE_LIST));
     this.depth--;
     return this.take(base);
@@ -246,61 +273,174 @@ class Reader {
     return names === undefined ? object : orderedObject(object, names);
   }
 
-  // The closing quote is found by the platform's search; the text before it is then
-  // checked for escapes and control characters, by a regular expression when it is long.
   private string(): string {
-    const text = this.text;
     const start = this.pos + 1;
-    const end = text.indexOf('"', start);
-    if (end < 0) this.fail('unterminated string');
-    if (end - start < LONG_STRING ? !hasSpecial(text, start, end) : !SPECIAL.test(text.slice(start, end))) {
-      this.pos = end + 1;
-      return text.slice(start, end);
-    }
-    return this.escapedString(start);
+    return this.plainText() ?? this.unescaped(start, this.pos - 1);
   }
 
-  /** A string with escapes, control characters or surrogates: read from one of them to the next. */
-  private escapedString(start: number): string {
-    const text = this.text;
-    let value = '';
-    let surrogates = false;
-    let chunk = start;
-    let from = start;
+  /**
+   * Items of the open list from a run of texts in a row: pushed where none needs unescaping, else
+   * given back, read in one call to the platform's reader (one call per text costs more than the text).
+   */
+  private textRun(listOpen: number): string[] | undefined {
+    const start = this.pos;
+    const top = this.top;
+    let escaped = false;
+    let end: number;
     for (;;) {
-      STRING_STOP.lastIndex = from;
-      if (!STRING_STOP.test(text)) this.fail('unterminated string', start - 1);
-      const pos = STRING_STOP.lastIndex - 1;
-      const code = text.charCodeAt(pos);
-      if (code === QUOTE) {
-        value += text.slice(chunk, pos);
-        this.pos = pos + 1;
+      const value = this.plainText();
+      end = this.pos;
+      if (value === undefined && !escaped) {
+        escaped = true;
+        const texts = listOpen >= 0 ? this.listOfTexts(listOpen) : undefined;
+        if (texts !== undefined) {
+          this.top = top;
+          return texts;
+        }
+      } else if (!escaped) this.push(value!);
+      if (this.next() !== COMMA) break;
+      this.pos++;
+      if (this.next() !== QUOTE) {
+        this.pos = end;
         break;
       }
-      if (code < 0x20) this.fail('control character in a string', pos);
-      if (code !== BACKSLASH) {
-        surrogates = true;
-        from = pos + 1;
-        continue;
-      }
-      value += text.slice(chunk, pos);
-      const escape = text[pos + 1] ?? '';
-      if (escape === 'u') {
-        const hex = text.slice(pos + 2, pos + 6);
-        if (!HEX4.test(hex)) this.fail('bad \\u escape', pos);
-        const unit = parseInt(hex, 16);
-        surrogates ||= unit >= 0xd800 && unit <= 0xdfff;
-        value += String.fromCharCode(unit);
-        from = chunk = pos + 6;
-      } else {
-        const replacement = ESCAPES[escape];
-        if (replacement === undefined) this.fail('bad escape', pos);
-        value += replacement;
-        from = chunk = pos + 2;
-      }
     }
-    if (surrogates && !isWellFormedText(value)) this.fail('lone surrogate in a string', start - 1);
+    if (!escaped) return undefined;
+    this.top = top;
+    const texts = this.texts(`[${this.text.slice(start, end)}]`);
+    if (texts !== undefined) return texts;
+    // Read again one by one, for the error that names its place.
+    const after = this.pos;
+    this.pos = start;
+    do this.string();
+    while (this.pos < end && this.more(CLOSE_LIST));
+    this.pos = after;
+    return this.fail('unreadable text');
+  }
+
+  /**
+   * The open list read whole by the platform, when it holds texts only: guessed to end at the next
+   * unescaped quote before a "]", and taken only if the platform reads texts alone up to there.
+   * Spares the search for the end of each text.
+   */
+  private listOfTexts(open: number): string[] | undefined {
+    if (this.listEnd <= open) {
+      LIST_END.lastIndex = open;
+      this.listEnd = LIST_END.test(this.text) ? LIST_END.lastIndex : Infinity;
+    }
+    if (this.listEnd === Infinity) return undefined;
+    // A slice of the document, not a copy: a wrong guess fails where the list really ends.
+    const texts = this.texts(this.text.slice(open, this.listEnd));
+    if (texts !== undefined) this.pos = this.listEnd - 1;
+    return texts;
+  }
+
+  /** The list as the platform reads it, if it holds well-formed texts alone. */
+  private texts(list: string): string[] | undefined {
+    let items: unknown[];
+    try {
+      items = JSON.parse(list) as unknown[];
+    } catch {
+      return undefined;
+    }
+    return items.every((item) => typeof item === 'string' && isWellFormedText(item)) ? (items as string[]) : undefined;
+  }
+
+  /**
+   * Moves past the text that starts here; gives it when it needs no unescaping, else undefined. A
+   * text with no escape, control character or surrogate is a slice of the document; any other,
+   * once its end is known, is a valid JSON literal for the platform's own reader, which unescapes
+   * it natively, far faster than appending its pieces here.
+   */
+  private plainText(): string | undefined {
+    const text = this.text;
+    const start = this.pos + 1;
+    const limit = Math.min(start + LONG_STRING, text.length);
+    let escapes = false;
+    let surrogates = false;
+    let hash = 0;
+    let pos = start;
+    for (; pos < limit; pos++) {
+      const code = text.charCodeAt(pos);
+      if (code === QUOTE) break;
+      hash = (hash * 31 + code) | 0;
+      if (code === BACKSLASH) {
+        pos++;
+        escapes = true;
+      } else if (code < 0x20) escapes = true;
+      else if (code >= 0xd800 && code <= 0xdfff) surrogates = true;
+    }
+    const end = pos < limit ? pos : this.closingQuote(pos);
+    if (end < 0) this.fail('unterminated string');
+    this.pos = end + 1;
+    if (escapes) return undefined;
+    if (end > pos && SPECIAL.test(text.slice(pos, end))) {
+      if (ESCAPE_OR_CONTROL.test(text.slice(pos, end))) return undefined;
+      surrogates = true;
+    }
+    if (!surrogates) return end - start <= SHARED_LENGTH ? this.shared(start, end, hash) : text.slice(start, end);
+    const value = text.slice(start, end);
+    if (!isWellFormedText(value)) this.fail('lone surrogate in a string', start - 1);
     return value;
+  }
+
+  /** The index of the quote that ends the text being read, searched from `from`; -1 when it is open. */
+  private closingQuote(from: number): number {
+    const text = this.text;
+    UNESCAPED_QUOTE.lastIndex = from;
+    const quote = UNESCAPED_QUOTE.test(text) ? UNESCAPED_QUOTE.lastIndex - 1 : -1;
+    // An end after escaped backslashes comes before that quote, if at all.
+    for (let after = this.backslashQuote(from - 1); after >= 0 && (quote < 0 || after < quote); after = this.backslashQuote(after + 1)) {
+      if (endsText(text, after)) return after;
+    }
+    return quote;
+  }
+
+  /** The next quote at or after `from` with two backslashes or more before it; -1 when there is none. */
+  private backslashQuote(from: number): number {
+    if (this.nextBackslashQuote < from) {
+      const found = this.text.indexOf('\\\\"', from - 2);
+      this.nextBackslashQuote = found < 0 ? Infinity : found + 2;
+    }
+    return this.nextBackslashQuote === Infinity ? -1 : this.nextBackslashQuote;
+  }
+
+  private unescaped(start: number, end: number): string {
+    let value: string;
+    try {
+      value = JSON.parse(this.text.slice(start - 1, end + 1)) as string;
+    } catch {
+      return this.failInString(start, end);
+    }
+    if (!isWellFormedText(value)) this.fail('lone surrogate in a string', start - 1);
+    return value;
+  }
+
+  /** The short plain text between `start` and `end`, the same string as at its last place if it was seen before. */
+  private shared(start: number, end: number, hash: number): string {
+    const text = this.text;
+    const slot = hash & (SHARED_TEXTS - 1);
+    const known = this.sharedTexts[slot];
+    if (known !== undefined && known.length === end - start) {
+      let pos = start;
+      while (pos < end && text.charCodeAt(pos) === known.charCodeAt(pos - start)) pos++;
+      if (pos === end) return known;
+    }
+    return (this.sharedTexts[slot] = text.slice(start, end));
+  }
+
+  /** Names the first fault of a text the platform refused: a control character or a bad escape. */
+  private failInString(start: number, end: number): never {
+    const text = this.text;
+    for (let pos = start; pos < end; pos++) {
+      const code = text.charCodeAt(pos);
+      if (code < 0x20) this.fail('control character in a string', pos);
+      if (code !== BACKSLASH) continue;
+      const escape = text[++pos] ?? '';
+      if (escape === 'u' && !HEX4.test(text.slice(pos + 1, pos + 5))) this.fail('bad \\u escape', pos - 1);
+      if (escape !== 'u' && !ESCAPES.includes(escape)) this.fail('bad escape', pos - 1);
+    }
+    return this.fail('bad string', start - 1);
   }
 
   /** An integer literal as a bigint, a literal with a fraction or an exponent as a double. */
