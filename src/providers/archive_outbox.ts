@@ -239,6 +239,8 @@ export class ArchiveOutbox {
       if (item.kind === 'change') {
         if (!(await this.sendChange(item.target, item.change))) return 'refused';
         this.remove(item.id, []);
+        // A list that shows the scan shows the change now.
+        this.context.scans.invalidate();
         return null;
       }
       const archived = await this.sendArchive(item);
