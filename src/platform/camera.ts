@@ -2,9 +2,10 @@
 // its light. One form serves the browser and Android: Capacitor's WebView grants getUserMedia
 // once the app holds the CAMERA permission (permissions.ts asks for it).
 import type { PhotoFile } from '../models/photo_file.ts';
+import { UnavailableError } from './unavailable.ts';
 
 /** The camera cannot be listed, opened, used for a picture or have its light changed. */
-export class CameraUnavailableError extends Error {
+export class CameraUnavailableError extends UnavailableError {
   override name = 'CameraUnavailableError';
 }
 

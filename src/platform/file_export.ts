@@ -4,9 +4,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { UnavailableError } from './unavailable.ts';
 
 /** Neither a share sheet nor a download is to be had. */
-export class FileExportUnavailableError extends Error {
+export class FileExportUnavailableError extends UnavailableError {
   override name = 'FileExportUnavailableError';
 }
 

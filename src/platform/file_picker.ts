@@ -1,8 +1,9 @@
 // The system's file picker, through a file input: in Capacitor's WebView it opens the system's
 // picker for the accepted types, in a browser the browser's own.
+import { UnavailableError } from './unavailable.ts';
 
 /** No picker could be shown. */
-export class FilePickerUnavailableError extends Error {
+export class FilePickerUnavailableError extends UnavailableError {
   override name = 'FilePickerUnavailableError';
 }
 

@@ -1,9 +1,10 @@
 // The gallery picker: one picture, handed over as the file itself (never scaled).
 import type { PhotoFile } from '../models/photo_file.ts';
 import { FilePickerUnavailableError, pickFile } from './file_picker.ts';
+import { UnavailableError } from './unavailable.ts';
 
 /** No picker could be shown. */
-export class GalleryUnavailableError extends Error {
+export class GalleryUnavailableError extends UnavailableError {
   override name = 'GalleryUnavailableError';
 }
 

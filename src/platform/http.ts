@@ -4,6 +4,7 @@
 // itself, losing "4.0", and hands error statuses back as UTF-8 text). The service allows
 // the app's origin (https://localhost in the Android app) by CORS.
 import { decodeBody } from '../codecs/http_body.ts';
+import { UnavailableError } from './unavailable.ts';
 
 export interface HttpAnswer {
   status: number;
@@ -26,7 +27,7 @@ export class HttpTimeoutError extends Error {
 }
 
 /** No exchange was possible: the device is offline, or the address cannot be reached. */
-export class HttpUnavailableError extends Error {
+export class HttpUnavailableError extends UnavailableError {
   override name = 'HttpUnavailableError';
   constructor(
     message: string,

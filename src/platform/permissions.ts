@@ -5,11 +5,12 @@
 // refusal is for good.
 import { Capacitor } from '@capacitor/core';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { UnavailableError } from './unavailable.ts';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 /** The page to change permissions in cannot be opened here. */
-export class SettingsUnavailableError extends Error {
+export class SettingsUnavailableError extends UnavailableError {
   override name = 'SettingsUnavailableError';
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shareText } from './share.ts';
+import { ShareUnavailableError, shareText } from './share.ts';
 
 const abort = () => Object.assign(new Error('cancelled'), { name: 'AbortError' });
 
@@ -29,6 +29,6 @@ describe('shareText in a browser', () => {
 
   it('without a share sheet or a clipboard says so', async () => {
     vi.stubGlobal('navigator', {});
-    expect(await shareText('link')).toBe('unavailable');
+    await expect(shareText('link')).rejects.toThrow(ShareUnavailableError);
   });
 });

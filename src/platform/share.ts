@@ -2,9 +2,15 @@
 // and otherwise a copy to the clipboard so that the user can paste it.
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { UnavailableError } from './unavailable.ts';
 
-/** How the text left the app: through a share sheet, as a copy on the clipboard, or not at all. */
-export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
+/** How the text left the app: through a share sheet, or as a copy on the clipboard. */
+export type ShareOutcome = 'shared' | 'copied';
+
+/** Neither a share sheet nor a clipboard is to be had. */
+export class ShareUnavailableError extends UnavailableError {
+  override name = 'ShareUnavailableError';
+}
 
 const cancelled = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
@@ -22,7 +28,7 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     }
     return 'shared';
   }
-  if (navigator.clipboard?.writeText === undefined) return 'unavailable';
+  if (navigator.clipboard?.writeText === undefined) throw new ShareUnavailableError('This browser has no share sheet and no clipboard');
   await navigator.clipboard.writeText(text);
   return 'copied';
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_LISTING_URL } from '../common/web_addresses.ts';
+import { ReviewUnavailableError } from '../platform/review.ts';
 
 const platform = vi.hoisted(() => ({
-  canRequestReview: vi.fn(),
   requestReview: vi.fn(),
   openExternal: vi.fn(),
   showToast: vi.fn(),
 }));
-vi.mock('../platform/review.ts', () => platform);
+vi.mock('../platform/review.ts', async (original) => ({ ...(await original()), requestReview: platform.requestReview }));
 vi.mock('../platform/toast.ts', () => ({ showToast: platform.showToast }));
 vi.mock('../platform/launcher.ts', async (original) => ({ ...(await original()), openExternal: platform.openExternal }));
 
@@ -43,7 +43,6 @@ async function ask() {
 
 describe('openStoreForReview', () => {
   it('only arms the request on the first occasion, asks on the second, and never again once rated', async () => {
-    platform.canRequestReview.mockResolvedValue(true);
     platform.requestReview.mockResolvedValue(undefined);
 
     await ask();
@@ -68,7 +67,6 @@ describe('openStoreForReview', () => {
 
   it('waits one second after the notice before asking for the dialog', async () => {
     app.store.set('first-rating', true);
-    platform.canRequestReview.mockResolvedValue(true);
     platform.requestReview.mockResolvedValue(undefined);
     const asking = app.openStoreForReview();
     await vi.advanceTimersByTimeAsync(999);
@@ -79,16 +77,19 @@ describe('openStoreForReview', () => {
   });
 
   it.each([
-    ['no dialog on this platform: asks once more', false, [undefined], 1, []],
-    ['a failed first request: asks once more', true, [new Error('busy'), undefined], 2, ['Error requesting in-app review: Error: busy']],
-    ['both requests failed: opens the store listing', false, [new Error('web')], 1, []],
-  ])('%s', async (_case, available, outcomes, asks, console_) => {
+    ['no dialog on this platform: opens the store listing', [new ReviewUnavailableError('web')], 1, []],
+    ['a failed first request: asks once more', [new Error('busy'), undefined], 2, ['Error requesting in-app review: Error: busy']],
+    [
+      'both requests failed: opens the store listing',
+      [new Error('busy'), new Error('again')],
+      2,
+      ['Error requesting in-app review: Error: busy'],
+    ],
+  ])('%s', async (_case, outcomes, asks, console_) => {
     app.store.set('first-rating', true);
-    platform.canRequestReview.mockResolvedValue(available);
     for (const outcome of outcomes)
       if (outcome) platform.requestReview.mockRejectedValueOnce(outcome);
       else platform.requestReview.mockResolvedValueOnce(undefined);
-    platform.requestReview.mockRejectedValue(new Error('again'));
     await ask();
     const listed = outcomes.at(-1) instanceof Error;
     expect(platform.openExternal.mock.calls).toEqual(listed ? [[STORE_LISTING_URL]] : []);
@@ -99,8 +100,7 @@ describe('openStoreForReview', () => {
 
   it('says so when the store listing cannot be opened, and still counts as rated', async () => {
     app.store.set('first-rating', true);
-    platform.canRequestReview.mockResolvedValue(false);
-    platform.requestReview.mockRejectedValue(new Error('web'));
+    platform.requestReview.mockRejectedValue(new ReviewUnavailableError('web'));
     platform.openExternal.mockResolvedValue(false);
     await ask();
     expect(lines).toEqual(['Could not launch Google Play store URL.']);

@@ -3,7 +3,7 @@
 import { delay, Tools } from '../common/tools.ts';
 import { STORE_LISTING_URL } from '../common/web_addresses.ts';
 import { openExternal } from '../platform/launcher.ts';
-import { canRequestReview, requestReview } from '../platform/review.ts';
+import { requestReview, ReviewUnavailableError } from '../platform/review.ts';
 import { showToast, type ToastStyle } from '../platform/toast.ts';
 import { readSetting, SETTINGS, writeSetting } from './settings.ts';
 import { settingsStore } from './settings_store.ts';
@@ -13,22 +13,18 @@ export const REVIEW_DELAY_MS = 1_000;
 /** The app's plain notices: light text on dark grey at the bottom of the screen. */
 export const INFO_TOAST: ToastStyle = { length: 'long', background: '#323232', color: '#ffffff', fontSize: 14 };
 
-/** The review dialog, asked for twice at most; false when both tries failed. */
+/** The review dialog, asked for twice at most; false where there is none or both tries failed. */
 async function reviewDialog(): Promise<boolean> {
-  try {
-    if (await canRequestReview()) {
+  for (const attempt of [1, 2]) {
+    try {
       await requestReview();
       return true;
+    } catch (error) {
+      if (error instanceof ReviewUnavailableError) return false;
+      if (attempt === 1) console.log(`Error requesting in-app review: ${String(error)}`);
     }
-  } catch (error) {
-    console.log(`Error requesting in-app review: ${String(error)}`);
   }
-  try {
-    await requestReview();
-    return true;
-  } catch {
-    return false;
-  }
+  return false;
 }
 
 export async function openStoreForReview(): Promise<void> {

@@ -8,7 +8,7 @@ import type { Wine } from '../models/wine.ts';
 import { loadRatingText } from '../providers/lookups.ts';
 import { INFO_TOAST, openStoreForReview } from '../providers/review_request.ts';
 import { archiveOutbox } from '../providers/archive_outbox.ts';
-import { shareText } from '../platform/share.ts';
+import { ShareUnavailableError, shareText } from '../platform/share.ts';
 import { showToast } from '../platform/toast.ts';
 import { useSecondImage } from './use_second_image.ts';
 import { useStartOnce } from './use_start_once.ts';
@@ -41,9 +41,9 @@ async function share(imagePath: string | null): Promise<void> {
   try {
     const outcome = await shareText(shareMessage(id));
     if (outcome === 'copied') showToast('Link copied to the clipboard', SHARE_TOAST);
-    if (outcome === 'unavailable') showToast('Sharing is not available on this device', SHARE_TOAST);
   } catch (error) {
-    console.log(`Error sharing: ${String(error)}`);
+    if (error instanceof ShareUnavailableError) showToast('Sharing is not available on this device', SHARE_TOAST);
+    else console.log(`Error sharing: ${String(error)}`);
   }
 }
 

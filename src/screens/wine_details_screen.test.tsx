@@ -5,7 +5,7 @@ import { webSearchAddress } from '../common/web_addresses.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import { answer, json, later, sentTo } from '../testing/fake_http.ts';
 import { Wine } from '../models/wine.ts';
-import type { ShareOutcome } from '../platform/share.ts';
+import { ShareUnavailableError } from '../platform/share.ts';
 import { LABEL_JSON, scannedWine } from '../testing/records.ts';
 import { device, renderScreen, settle, toastTexts } from '../testing/screen_stack.tsx';
 import { SHARE_LATER_TEXT, shareId } from './use_wine_details.ts';
@@ -19,7 +19,6 @@ const MANSCAN = '/v3/scan/manscan.php';
 
 beforeAll(async () => (await settingsStore()).set('userId', 'user-1'));
 beforeEach(() => {
-  device.review.canRequestReview.mockResolvedValue(true);
   answer(MANSCAN, json('{"changed":1}'));
 });
 
@@ -101,11 +100,15 @@ describe('WineDetailsScreen', () => {
     expect(shareId(imagePath)).toBe(id);
   });
 
-  it.each<[ShareOutcome, string]>([
-    ['copied', 'Link copied to the clipboard'],
-    ['unavailable', 'Sharing is not available on this device'],
-  ])('tells the user when the link was %s instead of shared', async (outcome, notice) => {
-    device.share.shareText.mockResolvedValue(outcome);
+  it.each([
+    ['copied', 'Link copied to the clipboard', () => device.share.shareText.mockResolvedValue('copied')],
+    [
+      'not shared at all',
+      'Sharing is not available on this device',
+      () => device.share.shareText.mockRejectedValue(new ShareUnavailableError('none')),
+    ],
+  ])('tells the user when the link was %s instead of shared', async (_, notice, outcome) => {
+    outcome();
     openArchived(0, null);
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await act(settle);

@@ -92,7 +92,7 @@ function defaults() {
       askPhotosPermission: vi.fn(async () => 'granted' as Permissions.PermissionStatus),
       openAppSettings: vi.fn(async () => {}),
     },
-    review: { canRequestReview: vi.fn(async (): Promise<boolean> => false), requestReview: vi.fn(async () => {}) },
+    review: { requestReview: vi.fn(async () => {}) },
     service_worker: { registerServiceWorker: vi.fn() },
     share: { shareText: vi.fn(async () => 'shared' as Share.ShareOutcome) },
     toast: { showToast: vi.fn() },
