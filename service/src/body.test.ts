@@ -44,7 +44,7 @@ describe('the shape of a JSON body', () => {
     [
       'a real too large for a double in "wine"',
       encodeJson(labelScan()).replace('"alcoholPercentage":13.0', '"alcoholPercentage":1e309'),
-      /^"wine": /,
+      /beyond the largest real .*\(at wine\.alcoholPercentage\)$/,
     ],
   ])('refuses a body %s with 400 and stores nothing', async (_case, body, message) => {
     const answer = await service.post('/v3/scan/in.php', body);
@@ -60,7 +60,7 @@ describe('the shape of a JSON body', () => {
     const body = encodeJson(pairingScan(withPhoto)).replace('"starRating":4.0', '"starRating":-1e400');
     const answer = await service.post(path, body);
     expect(answer.status).toBe(400);
-    expect((answer.json as JsonObject).error).toMatch(/^"recommendation": /);
+    expect((answer.json as JsonObject).error).toMatch(/beyond the largest real .*\(at recommendation\.winepicks\[0\]\.starRating\)$/);
   });
 
   it('accepts a record nested as deep as the limit, and texts of any length', async () => {

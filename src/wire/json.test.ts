@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, isWellFormedText, JsonError, jsonObject, MAX_DEPTH, realText, type JsonValue } from './json.ts';
 
@@ -10,10 +11,8 @@ function asPlatformValue(value: JsonValue): unknown {
   return value;
 }
 
-function random(seed: number): () => number {
-  let state = seed;
-  return () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-}
+const holdsInfinity = (value: unknown): boolean =>
+  value === Infinity || value === -Infinity || (typeof value === 'object' && value !== null && Object.values(value).some(holdsInfinity));
 
 const nestedLists = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
@@ -49,7 +48,7 @@ describe('decodeJson', () => {
     ' { "a" : [ 1 , -2.5e3 , true , false , null , "" ] } ',
     '"\\\\\\"\\/\\b\\f\\n\\r\\t\\u00e9\\u20AC\\ud83d\\ude00"',
     '{"a":{"a":{"a":[[],{}]}},"b":"x","a":2}',
-    '[0,-0,1E2,1e-2,-1.5E+3,123456789012345678901234567890,0.1,5e-324,1.7976931348623157e308,1e400]',
+    '[0,-0,1E2,1e-2,-1.5E+3,123456789012345678901234567890,0.1,5e-324,1.7976931348623157e308,1e-400]',
     `"${'long text with é, ü and 😀 '.repeat(20)}"`,
     `"${'long text with escapes \\n\\"\\u00e9 '.repeat(20)}"`,
   ])('reads %j as the platform does, integers apart', (text) => {
@@ -78,33 +77,98 @@ describe('decodeJson', () => {
   });
 
   it('agrees with the platform on damaged copies of a record: refused where it refuses, equal where it reads', () => {
-    const record = '{"name":"Château \\"M\\" ü","n":-13,"r":[4.5,1e2,0,true,null,false],"o":{"1":"a","b":{"c":"\\u00e9\\n"}},"t":"x"}';
-    const next = random(42);
-    const pieces = ['', '"', '\\', ',', ':', '{', '}', '[', ']', '0', '-', '.', 'e', '1', ' ', 'u', '\u0001', 'n', '\ud800'];
-    for (let round = 0; round < 3000; round++) {
-      const at = Math.floor(next() * record.length);
-      const cut = Math.floor(next() * 3);
-      const text = record.slice(0, at) + pieces[Math.floor(next() * pieces.length)]! + record.slice(at + cut);
-      let expected: unknown;
-      try {
-        expected = JSON.parse(text);
-      } catch {
-        expect(() => decodeJson(text), text).toThrow(JsonError);
-        continue;
-      }
-      if (isWellFormedText(text)) expect(asPlatformValue(decodeJson(text)), text).toEqual(asPlatformValue(expected as JsonValue));
-      else expect(() => decodeJson(text), text).toThrow(/lone surrogate/);
-    }
+    const record =
+      '{"name":"Château \\"M\\" ü","n":-13,"r":[4.5,1e2,0,true,null,false],"o":{"1":"a","b":{"c":"\\u00e9\\n"}},"t":["x","y\\t"]}';
+    const pieces = ['', '"', '\\', ',', ':', '{', '}', '[', ']', '0', '-', '.', 'e', '1', ' ', 'u', '\u0001', 'n', '\ud800', '9e999'];
+    const edit = fc.record({ at: fc.nat(record.length), cut: fc.nat(2), piece: fc.constantFrom(...pieces) });
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 3 }), (edits) => {
+        const text = edits.reduce((damaged, { at, cut, piece }) => damaged.slice(0, at) + piece + damaged.slice(at + cut), record);
+        let expected: unknown;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          expect(() => decodeJson(text), text).toThrow(JsonError);
+          return;
+        }
+        // What the platform reads but cannot be written back is refused.
+        if (!isWellFormedText(text) || holdsInfinity(expected))
+          expect(() => decodeJson(text), text).toThrow(/lone surrogate|beyond the largest real/);
+        else expect(asPlatformValue(decodeJson(text)), text).toEqual(asPlatformValue(expected as JsonValue));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('reads any JSON document as the platform does, and writes it back to a text that reads the same', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.jsonValue({ maxDepth: 6 }), fc.jsonValue({ maxDepth: 4, stringUnit: 'binary' })),
+        fc.constantFrom(0, 2),
+        (value, indent) => {
+          const text = JSON.stringify(value, null, indent);
+          const decoded = decodeJson(text);
+          expect(asPlatformValue(decoded)).toEqual(asPlatformValue(JSON.parse(text) as JsonValue));
+          const written = encodeJson(decoded);
+          expect(encodeJson(decodeJson(written))).toBe(written);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   it('reads every real to the double the platform reads', () => {
-    const next = random(7);
-    for (let round = 0; round < 20000; round++) {
-      const whole = String(Math.floor(next() * 10 ** Math.floor(next() * 12)));
-      const fraction = String(Math.floor(next() * 10 ** Math.floor(1 + next() * 17))).padStart(Math.floor(next() * 8), '0');
-      const text = `${next() < 0.3 ? '-' : ''}${whole}.${fraction}`;
-      expect(decodeJson(text), text).toBe(Number(text));
-    }
+    const digits = (min: number, max: number) => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+    const real = fc
+      .tuple(fc.boolean(), fc.integer({ min: 0, max: 10 ** 12 }), digits(1, 20), fc.option(fc.integer({ min: -330, max: 310 })))
+      .map(
+        ([negative, whole, fraction, exponent]) => `${negative ? '-' : ''}${whole}.${fraction}${exponent === null ? '' : `e${exponent}`}`,
+      )
+      .filter((text) => Number.isFinite(Number(text)));
+    fc.assert(
+      fc.property(real, (text) => {
+        expect(decodeJson(text), text).toBe(Number(text));
+      }),
+      { numRuns: 20000 },
+    );
+  });
+
+  it.each([
+    ['1e400', ''],
+    ['-1e400', ''],
+    ['[0,1e309]', '[1]'],
+    ['{"wine":{"alcoholPercentage":1.8e308}}', 'wine.alcoholPercentage'],
+    ['{"recommendation":{"winepicks":[{"starRating":-2E+308}]}}', 'recommendation.winepicks[0].starRating'],
+    [`{"r":${'9'.repeat(400)}.5}`, 'r'],
+    ['[["a\\n","b"],[1e999]]', '[1][0]'],
+  ])('refuses %s, beyond the largest real, naming where it is', (text, path) => {
+    expect(() => JSON.parse(text)).not.toThrow();
+    const error = (() => {
+      try {
+        decodeJson(text);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(JsonError);
+    expect((error as JsonError).problem).toMatch(
+      /^Invalid JSON: number beyond the largest real \(1\.7976931348623157e\+308\) at position \d+/,
+    );
+    expect((error as JsonError).path).toBe(path);
+  });
+
+  it.each([
+    ['1e-400', 0],
+    ['1.7976931348623157e308', Number.MAX_VALUE],
+    ['-4.9e-324', -5e-324],
+  ])('reads %s, within the reals, and writes it back', (text, value) => {
+    expect(decodeJson(text)).toBe(value);
+    expect(decodeJson(encodeJson(decodeJson(text)))).toBe(value);
+  });
+
+  it('reads integers of any length exactly, beyond the largest real too', () => {
+    const digits = '9'.repeat(400);
+    expect(decodeJson(`[${digits},-${digits}]`)).toEqual([BigInt(digits), -BigInt(digits)]);
   });
 
   it('holds integers exactly beyond 2^53, as bigints', () => {

@@ -5,8 +5,10 @@
 // Reading is one pass over the text by hand, close to the platform's JSON.parse in
 // time and memory: numbers are read as they are scanned, strings without escapes are
 // taken as slices of the text, and strings with escapes (a run of them in a list at
-// once) go to JSON.parse itself once their end is found. Documents nested deeper than MAX_DEPTH and texts with
-// lone surrogates are refused, so every decoded value can be written back (and sent as UTF-8).
+// once) go to JSON.parse itself once their end is found. Documents nested deeper than
+// MAX_DEPTH, texts with lone surrogates and numbers beyond the largest real (1e400 would
+// be an infinity) are refused, so every decoded value can be written back (and sent as
+// UTF-8). An error names the member it is in.
 export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -209,21 +211,27 @@ class Reader {
     const base = this.top;
     if (this.next() === CLOSE_LIST) this.pos++;
     else
-      do {
-        // Numbers skip the dispatch of value(): lists of millions of them are common.
-        const code = this.next();
-        if (code !== QUOTE) this.push(code === MINUS || isDigit(code) ? this.number() : this.value());
-        else {
-          const texts = this.textRun(this.top === base ? open : -1);
-          // A list of texts alone is the platform's list as it is.
-          if (texts !== undefined && this.top === base && this.next() === CLOSE_LIST) {
-            this.pos++;
-            this.depth--;
-            return texts;
+      try {
+        do {
+          // Numbers skip the dispatch of value(): lists of millions of them are common.
+          const code = this.next();
+          if (code !== QUOTE) this.push(code === MINUS || isDigit(code) ? this.number() : this.value());
+          else {
+            const texts = this.textRun(this.top === base ? open : -1);
+            // A list of texts alone is the platform's list as it is.
+            if (texts !== undefined && this.top === base && this.next() === CLOSE_LIST) {
+              this.pos++;
+              this.depth--;
+              return texts;
+            }
+            for (const item of texts ?? []) this.push(item);
           }
-          for (const item of texts ?? []) this.push(item);
-        }
-      } while (this.more(CLOSE_LIST));
+        } while (this.more(CLOSE_LIST));
+      } catch (error) {
+        const index = this.top - base;
+        this.top = base;
+        throw error instanceof JsonError ? error.within(index) : error;
+      }
     this.depth--;
     return this.take(base);
   }
@@ -257,18 +265,24 @@ class Reader {
     const object: JsonObject = {};
     // The names in the order they came, kept only once an integer-like name is seen.
     let names: string[] | undefined;
+    let name: string | undefined;
     if (this.next() === CLOSE_OBJECT) this.pos++;
     else
-      do {
-        if (this.next() !== QUOTE) this.fail('expected a member name');
-        const name = this.string();
-        if (this.next() !== COLON) this.fail('expected ":"');
-        this.pos++;
-        const value = this.value();
-        if (names === undefined && isDigit(name.charCodeAt(0))) names = Object.keys(object);
-        if (names !== undefined && !Object.hasOwn(object, name)) names.push(name);
-        setMember(object, name, value);
-      } while (this.more(CLOSE_OBJECT));
+      try {
+        do {
+          name = undefined;
+          if (this.next() !== QUOTE) this.fail('expected a member name');
+          name = this.string();
+          if (this.next() !== COLON) this.fail('expected ":"');
+          this.pos++;
+          const value = this.value();
+          if (names === undefined && isDigit(name.charCodeAt(0))) names = Object.keys(object);
+          if (names !== undefined && !Object.hasOwn(object, name)) names.push(name);
+          setMember(object, name, value);
+        } while (this.more(CLOSE_OBJECT));
+      } catch (error) {
+        throw error instanceof JsonError && name !== undefined ? error.within(name) : error;
+      }
     this.depth--;
     return names === undefined ? object : orderedObject(object, names);
   }
@@ -297,7 +311,9 @@ class Reader {
           this.top = top;
           return texts;
         }
-      } else if (!escaped) this.push(value!);
+      }
+      // Escaped texts hold their place, so that an error names the right item.
+      this.push(value ?? '');
       if (this.next() !== COMMA) break;
       this.pos++;
       if (this.next() !== QUOTE) {
@@ -312,7 +328,7 @@ class Reader {
     // Read again one by one, for the error that names its place.
     const after = this.pos;
     this.pos = start;
-    do this.string();
+    do this.push(this.string());
     while (this.pos < end && this.more(CLOSE_LIST));
     this.pos = after;
     return this.fail('unreadable text');
@@ -467,6 +483,12 @@ class Reader {
     return magnitude < SMALL_INTEGERS.length ? SMALL_INTEGERS[magnitude]! : BigInt(magnitude);
   }
 
+  /** A real read from the literal at `start`; one beyond the largest double would be an infinity, which JSON cannot write. */
+  private finite(real: number, start: number): number {
+    if (!Number.isFinite(real)) this.fail(`number beyond the largest real (${Number.MAX_VALUE})`, start);
+    return real;
+  }
+
   /** The rest of a number literal from its fraction or exponent, as a double. */
   private real(start: number, wholeMagnitude: number, intDigits: number): number {
     const text = this.text;
@@ -491,12 +513,12 @@ class Reader {
       while (isDigit(code)) code = text.charCodeAt(++pos);
       if (pos === exponentStart) this.fail('expected a digit', pos);
       this.pos = pos;
-      return Number(text.slice(start, pos));
+      return this.finite(Number(text.slice(start, pos)), start);
     }
     this.pos = pos;
     // Few digits: one exact double divided by one exact power of ten, which IEEE
     // arithmetic rounds correctly. Longer literals go to the platform.
-    if (intDigits + fractionDigits > EXACT_DIGITS) return Number(text.slice(start, pos));
+    if (intDigits + fractionDigits > EXACT_DIGITS) return this.finite(Number(text.slice(start, pos)), start);
     const real = magnitude / EXACT_POWERS_OF_TEN[fractionDigits]!;
     return text.charCodeAt(start) === MINUS ? -real : real;
   }
