@@ -32,9 +32,16 @@ let modelGate: Promise<void> | null = null;
 const contexts: BrowserContext[] = [];
 
 const script = (file: 'wine.txt' | 'food.txt' | 'foodwoi.txt', text: string) => writeFileSync(join(scripts, file), text);
+/** The model's usual answers, which a test may change for itself. */
+function scriptAnswers(): void {
+  script('wine.txt', LABEL_ANSWER);
+  script('food.txt', PAIRING_ANSWER);
+  script('foodwoi.txt', PAIRING_ANSWER);
+}
 
 beforeAll(async () => {
   scripts = mkdtempSync(join(tmpdir(), 'korvelo-capture-'));
+  scriptAnswers();
   mkdirSync(SHOTS, { recursive: true });
   const scripted = createScriptedProvider(scripts);
   service = await startService({
@@ -59,9 +66,7 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
   seen.length = 0;
   modelGate = null;
-  script('wine.txt', LABEL_ANSWER);
-  script('food.txt', PAIRING_ANSWER);
-  script('foodwoi.txt', PAIRING_ANSWER);
+  scriptAnswers();
 });
 
 /** A held answer: the model waits until `release` is called. */

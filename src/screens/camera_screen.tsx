@@ -58,7 +58,9 @@ export function CameraScreen() {
     <WobblingImage src={WHITE_PICTURE} periodMs={WOBBLE_PERIOD_MS} amplitude={WOBBLE_AMPLITUDE} />
   ) : session.controller ? (
     <CameraView controller={session.controller} />
-  ) : null;
+  ) : (
+    <div className={styles.noCamera} />
+  );
 
   return (
     <main className={styles.screen} {...gestures}>
