@@ -48,6 +48,7 @@ let context: AppContext;
 let outbox: ArchiveOutbox;
 const restart = async () => {
   await outbox.written();
+  outbox.stop();
   context = newAppContext();
   outbox = new ArchiveOutbox(context, files);
   await outbox.start();
