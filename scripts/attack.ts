@@ -12,7 +12,9 @@ import sharp from 'sharp';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../src/wire/json.ts';
 import { Wine } from '../src/models/wine.ts';
-import { labelScan, pairingScan, sampleJpeg, wineRecord } from '../service/src/testing/archive_service.ts';
+import { TEXT_LIMITS } from '../service/src/routes/members.ts';
+import { labelScan, pairingScan, recommendationRecord, sampleJpeg, wineRecord } from '../service/src/testing/archive_service.ts';
+import { DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
 import { startServiceProcess, type ServiceProcess } from '../service/src/testing/service_process.ts';
 
 const SHORT = process.argv.includes('--short');
@@ -26,6 +28,7 @@ const REQUEST_TIME_LIMIT_MS = 1_000;
 const WRITE_TIME_LIMIT_MS = 3_000;
 const SLOW_READERS = 300;
 const SLOW_READER_MEMORY_LIMIT = 100 * 1024 * 1024;
+const QUOTA_MB = 16;
 const KEY = 'attack-key-5b7f0c2e';
 const USER = 'attacker';
 
@@ -37,6 +40,8 @@ interface Outcome {
 
 interface Target {
   service: ServiceProcess;
+  /** The same service on PostgreSQL, when DATABASE_URL is set. */
+  postgres: ServiceProcess | undefined;
   model: RecordingServer;
   elsewhere: RecordingServer;
 }
@@ -151,6 +156,8 @@ const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
   ],
   ['5 model key and redirects', keyAttack],
   [`${SLOW_READERS} clients never reading a 7 MB photo`, slowReadersAttack],
+  ['8 over-long members, SQLite and PostgreSQL alike', longMembersAttack],
+  [`8 an archive filled to its ${QUOTA_MB} MB quota with 256 KB records, then listed`, fullArchiveAttack],
   ['6 app reader: 100k-digit star rating', readerAttack],
   ['7 invalid UTF-8', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', withTitleBytes(Buffer.from([0x43, 0xff, 0xe9])))), [400])],
   [
@@ -232,6 +239,83 @@ async function slowReadersAttack({ service }: Target): Promise<Outcome> {
   };
 }
 
+/** Texts of characters of four UTF-8 bytes each, varied so that they hardly compress. */
+const wide = (length: number) => String.fromCodePoint(...Array.from({ length }, (_, n) => 0x20000 + ((n * 7919) % 42000)));
+
+function withPickWinery(winery: string): JsonObject {
+  const recommendation = recommendationRecord();
+  const [pick] = recommendation.winepicks as JsonObject[];
+  return pairingScan(false, { user: USER, recommendation: { ...recommendation, winepicks: [{ ...pick!, winery }] } });
+}
+
+/** Each member at its limit and one character past it, of characters PostgreSQL's indexes find hardest. */
+function memberCases(): [string, string, JsonObject][] {
+  const { user, title, winery, device, comment, record } = TEXT_LIMITS;
+  const cases: [string, string, JsonObject][] = [];
+  for (const extra of [0, 1]) {
+    cases.push(
+      [`user ${user + extra}`, '/v3/scan/in.php', labelScan({ user: wide(user + extra) })],
+      [`title ${title + extra}`, '/v3/scan/in.php', labelScan({ user: USER, title: wide(title + extra) })],
+      [`winery ${winery + extra}`, '/v3/scan/in.php', labelScan({ user: USER, wine: wineRecord({ winery: wide(winery + extra) }) })],
+      [`pick winery ${winery + extra}`, '/v3/scan/inrecwoi.php', withPickWinery(wide(winery + extra))],
+      [`device ${device + extra}`, '/v3/cache/ud.php', { email: '', device: wide(device + extra), country: 'DE', rated: false }],
+      [
+        `comment ${comment + extra}`,
+        '/v3/scan/comment.php',
+        { comment: 'c'.repeat(comment + extra), created: '2024-06-03 21:05:07', user: USER },
+      ],
+    );
+  }
+  cases.push([
+    'record over the limit',
+    '/v3/scan/in.php',
+    labelScan({ user: USER, wine: wineRecord({ description: 'x'.repeat(record) }) }),
+  ]);
+  return cases;
+}
+
+async function longMembersAttack({ service, postgres }: Target): Promise<Outcome> {
+  const backends = [service, ...(postgres ? [postgres] : [])];
+  const differ: string[] = [];
+  let failed = 0;
+  for (const [name, path, body] of memberCases()) {
+    const answers = await Promise.all(backends.map((backend) => send(backend.url, path, encodeJson(body))));
+    // The comment at its limit names no scan: 404 is its right answer.
+    if (answers.some((answer) => answer.status >= 500 || answer.status === 0)) failed++;
+    if (new Set(answers.map((answer) => `${answer.status} ${answer.status === 200 ? '' : answer.text}`)).size > 1) differ.push(name);
+  }
+  const detail = `${memberCases().length} cases on ${backends.length === 2 ? 'both backends' : 'SQLite only (no DATABASE_URL)'}`;
+  return {
+    count: memberCases().length * backends.length,
+    held: failed === 0 && differ.length === 0,
+    detail: differ.length === 0 ? `${detail}, answered alike, no 5xx` : `${detail}; differ: ${differ.join(', ')}`,
+  };
+}
+
+async function fullArchiveAttack({ service }: Target): Promise<Outcome> {
+  const user = 'heavy-user';
+  const description = 'x'.repeat(TEXT_LIMITS.record - 2_000);
+  const statuses: number[] = [];
+  for (let n = 0; n < 2 * QUOTA_MB * 4 && statuses.at(-1) !== 413; n++) {
+    const recommendation = recommendationRecord({ introduction: description });
+    const dateTime = `2024-06-0${1 + Math.floor(n / 60)} 12:${String(n % 60).padStart(2, '0')}:00`;
+    statuses.push(
+      (await send(service.url, '/v3/scan/inrecwoi.php', encodeJson(pairingScan(false, { user, dateTime, recommendation })))).status,
+    );
+  }
+  await service.stallMs();
+  const start = performance.now();
+  const listing = await fetch(`${service.url}/v3/scan/out.php?user=${user}`);
+  const rows = listing.status === 200 ? ((await listing.json()) as unknown[]).length : -1;
+  const ms = performance.now() - start;
+  const stored = statuses.filter((status) => status === 200).length;
+  return {
+    count: statuses.length + 1,
+    held: statuses.at(-1) === 413 && rows === stored && statuses.every((status) => status === 200 || status === 413),
+    detail: `${stored} stored, then ${statuses.at(-1)}; listing of ${rows} rows in ${ms.toFixed(0)} ms`,
+  };
+}
+
 async function keyAttack({ service, model, elsewhere }: Target): Promise<Outcome> {
   const analysis = () =>
     send(service.url, '/v3/wine/gemini.php', encodeJson({ user: USER, prompt: 'p', image: labelScan().image!, file: labelScan().file! }));
@@ -267,21 +351,25 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvelo-attack-'));
   const model = await startRecordingServer();
   const elsewhere = await startRecordingServer();
-  const service = await startServiceProcess({
+  const env = {
     DATA_DIR: dataDir,
     MODEL: 'gemini',
     GEMINI_API_KEY: KEY,
     GEMINI_BASE_URL: model.url,
     REQUEST_TIME_LIMIT_MS: String(REQUEST_TIME_LIMIT_MS),
     WRITE_TIME_LIMIT_MS: String(WRITE_TIME_LIMIT_MS),
-  });
+    USER_QUOTA_MB: String(QUOTA_MB),
+  };
+  const service = await startServiceProcess(env);
+  const database = DATABASE_URL === undefined ? undefined : await freshDatabase();
+  const postgres = database && (await startServiceProcess({ ...env, STORAGE: 'postgres', DATABASE_URL: database.url }));
   const rows: string[][] = [];
   let failed = 0;
   try {
     for (const [name, attack] of ATTACKS.filter(([name]) => ONLY === undefined || name.includes(ONLY))) {
       const attempt = async () => {
         await service.stallMs();
-        const outcome = await attack({ service, model, elsewhere });
+        const outcome = await attack({ service, postgres, model, elsewhere });
         return { outcome, stall: await service.stallMs() };
       };
       let { outcome, stall } = await attempt();
@@ -300,6 +388,8 @@ async function main(): Promise<void> {
     if (probe.status !== 200) failed++;
   } finally {
     await service.stop();
+    await postgres?.stop();
+    await database?.drop();
     await Promise.all([model.close(), elsewhere.close()]);
     rmSync(dataDir, { recursive: true, force: true });
   }

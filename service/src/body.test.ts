@@ -64,7 +64,7 @@ describe('the shape of a JSON body', () => {
   });
 
   it('accepts a record nested as deep as the limit, and texts of any length', async () => {
-    const body = labelScan({ title: '[{'.repeat(50_000), wine: wineRecord({ extra: nested(DEPTH_LIMIT - 2) }) });
+    const body = labelScan({ wine: wineRecord({ description: '[{'.repeat(50_000), extra: nested(DEPTH_LIMIT - 2) }) });
     expect((await service.post('/v3/scan/in.php', body)).status).toBe(200);
     expect(await listed()).toHaveLength(1);
   });

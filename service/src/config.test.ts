@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './config.ts';
 import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
+import { DEFAULT_USER_QUOTA_BYTES } from './storage/storage.ts';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_MEMORY_LIMIT_BYTES, DEFAULT_SEARCH_URL } from './server.ts';
 
 describe('readSettings', () => {
@@ -16,6 +17,7 @@ describe('readSettings', () => {
       storage: { kind: 'sqlite' },
       connections: { perAddress: DEFAULT_CONNECTION_LIMITS.perAddress, total: DEFAULT_CONNECTION_LIMITS.total },
       memoryLimitBytes: DEFAULT_MEMORY_LIMIT_BYTES,
+      userQuotaBytes: DEFAULT_USER_QUOTA_BYTES,
     });
   });
 
@@ -33,6 +35,7 @@ describe('readSettings', () => {
       CONNECTIONS_PER_CLIENT: '8',
       CONNECTIONS: '200',
       MEMORY_LIMIT_MB: '512',
+      USER_QUOTA_MB: '100',
     };
     expect(readSettings(env)).toEqual({
       port: 9000,
@@ -44,6 +47,7 @@ describe('readSettings', () => {
       storage: { kind: 'postgres', databaseUrl: 'postgres://korvelo:pw@db.test:5432/archive', photoStore: 'folder' },
       connections: { perAddress: 8, total: 200 },
       memoryLimitBytes: 512 * 1024 * 1024,
+      userQuotaBytes: 100 * 1024 * 1024,
     });
   });
 
@@ -59,6 +63,7 @@ describe('readSettings', () => {
     { CONNECTIONS: '0' },
     { CONNECTIONS_PER_CLIENT: 'many' },
     { MEMORY_LIMIT_MB: '1.5' },
+    { USER_QUOTA_MB: '-1' },
     { STORAGE: 'postgres' },
     { STORAGE: 'postgres', DATABASE_URL: 'mysql://root:secret-pw@db.test/archive' },
     { STORAGE: 'postgres', DATABASE_URL: 'postgres://db.test/archive', PHOTO_STORE: 's3' },

@@ -1,5 +1,6 @@
 // The service's settings from the environment; a wrong value stops the start with its reason.
 import { resolve } from 'node:path';
+import { DEFAULT_USER_QUOTA_BYTES } from './storage/storage.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.ts';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_MEMORY_LIMIT_BYTES, DEFAULT_SEARCH_URL } from './server.ts';
 
@@ -22,6 +23,7 @@ export interface ServiceSettings {
   storage: StorageSettings;
   connections: Partial<ConnectionLimits>;
   memoryLimitBytes: number;
+  userQuotaBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -107,5 +109,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       total: count(env, 'CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total),
     },
     memoryLimitBytes: count(env, 'MEMORY_LIMIT_MB', DEFAULT_MEMORY_LIMIT_BYTES / MB) * MB,
+    userQuotaBytes: count(env, 'USER_QUOTA_MB', DEFAULT_USER_QUOTA_BYTES / MB) * MB,
   };
 }

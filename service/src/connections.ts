@@ -1,7 +1,7 @@
 // What one client, or all of them together, may hold of the service: open connections per client
 // address and in total (a connection beyond either is answered 503 at its first request and
 // closed), and the time an answer may wait for a client that stopped reading it.
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from './routes/reply.ts';
 
@@ -45,7 +45,8 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   // Node cuts an idle socket only when nobody handles its time-out; the limit starts with the
   // answer, so that an analysis that takes long is never cut while the client waits for it.
   app.addHook('onSend', async (request) => {
-    request.raw.socket.setTimeout(limits.writeTimeLimitMs);
+    // Requests injected in tests come without a real socket.
+    if (request.raw.socket instanceof Socket) request.raw.socket.setTimeout(limits.writeTimeLimitMs);
   });
   // Closing ends the connections idle at that moment; one whose answer was still on its way (a
   // photo stream) would be kept alive for the keep-alive time and hold the close up as long.
@@ -54,6 +55,6 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
     closing = true;
   });
   app.addHook('onResponse', async (request) => {
-    if (closing) request.raw.socket.end();
+    if (closing && request.raw.socket instanceof Socket) request.raw.socket.end();
   });
 }

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   mkdirSync(settings.dataDir, { recursive: true });
   const model = createModelProvider(process.env);
-  const storage = await openStorage(settings.storage, settings.dataDir, photoUrlOf(settings.publicBaseUrl));
+  const storage = await openStorage(settings.storage, settings.dataDir, photoUrlOf(settings.publicBaseUrl), settings.userQuotaBytes);
   // Short lines unless LOG=json asks for Fastify's structured log.
   const logger = process.env.LOG === 'json' ? true : (line: string) => console.log(line);
   const app = buildServer({ ...settings, model, storage, logger });

@@ -55,6 +55,8 @@ export interface ServerConfig {
   connections?: Partial<ConnectionLimits>;
   /** DEFAULT_MEMORY_LIMIT_BYTES unless given. */
   memoryLimitBytes?: number;
+  /** For the SQLite archive made when `storage` is not given; DEFAULT_USER_QUOTA_BYTES unless given. */
+  userQuotaBytes?: number;
 }
 
 /** Resident memory beyond which new requests are answered 503 until it falls again. */
@@ -86,7 +88,7 @@ export function photoUrlOf(publicBaseUrl: string): (photoId: string) => string {
 
 export function buildServer(config: ServerConfig): FastifyInstance {
   const photoUrl = photoUrlOf(config.publicBaseUrl ?? DEFAULT_PUBLIC_BASE_URL);
-  const storage: Storage = config.storage ?? new SqliteStorage({ dataDir: config.dataDir, photoUrl });
+  const storage: Storage = config.storage ?? new SqliteStorage({ dataDir: config.dataDir, photoUrl, quotaBytes: config.userQuotaBytes });
   const requestTimeout = config.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   const log = typeof config.logger === 'function' ? compactLogOptions(config.logger) : { logger: config.logger ?? false };
   const app = Fastify({

@@ -86,6 +86,18 @@ describe('archiving and listing', () => {
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(sampleJpeg());
   });
 
+  it("answers 413 once the user's archive is full, and archives for another user still", async () => {
+    await service.close();
+    service = await startService({ userQuotaBytes: 2_000 });
+    const upload = (user: string, n: number) => service.post('/v3/scan/in.php', labelScan({ user, dateTime: `2024-06-03 21:05:0${n}` }));
+    const statuses = [];
+    for (let n = 0; n < 5; n++) statuses.push((await upload('user-1', n)).status);
+    expect(statuses.slice(-2)).toEqual([413, 413]);
+    expect(statuses.filter((status) => status === 200).length).toBe(((await listing('user-1')) as unknown[]).length);
+    expect((await upload('user-1', 9)).json).toEqual({ error: "The user's archive is full: it holds at most 2000 bytes" });
+    expect((await upload('user-2', 0)).status).toBe(200);
+  });
+
   it('lists a pairing whose source type was never stored as a pairing', async () => {
     await service.post('/v3/scan/inrec.php', pairingScan(true, { type: null }));
     await service.post('/v3/scan/inrecwoi.php', pairingScan(false, { type: null, dateTime: '2024-06-05 08:00:00' }));

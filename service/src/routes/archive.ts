@@ -1,7 +1,7 @@
 // Archiving new scans, listing a user's archive and serving the archived photos.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
-import { LABEL_SCAN, type NewScan, type Storage } from '../storage/storage.ts';
+import { ArchiveFullError, LABEL_SCAN, type NewScan, type Storage } from '../storage/storage.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import * as members from './members.ts';
 import { chooseCoding, ListingCache } from './listing.ts';
@@ -21,7 +21,9 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
   const archive = (read: ReadScan) => async (request: FastifyRequest, reply: FastifyReply) => {
     const body = members.bodyObject(request.body);
     members.requireCheckValue(body.file);
-    const { photoId } = await storage.addScan(read(body));
+    const { photoId } = await storage.addScan(read(body)).catch((error: unknown) => {
+      throw error instanceof ArchiveFullError ? new RequestError(413, error.message) : error;
+    });
     return sendJson(reply, { imageUrl: photoId === null ? null : photoUrl(photoId) });
   };
   app.post('/v3/scan/in.php', archive(readLabelScan));
@@ -36,11 +38,16 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
 
   const listings = new ListingCache(storage);
   app.get('/v3/scan/out.php', async (request, reply) => {
-    const user = members.nonEmptyParam(request.query, 'user');
+    const user = members.atMost(members.nonEmptyParam(request.query, 'user'), members.TEXT_LIMITS.user, 'Query parameter "user"');
     const coding = chooseCoding(request.headers['accept-encoding']);
     const body = await listings.body(user, coding);
     if (coding !== 'identity') reply.header('content-encoding', coding);
-    return reply.type(JSON_TYPE).header('vary', 'accept-encoding').send(body);
+    // CORS has already named Origin for browsers; the coding adds to it rather than replacing it.
+    const vary = reply.getHeader('vary');
+    return reply
+      .type(JSON_TYPE)
+      .header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`)
+      .send(body);
   });
 
   app.get(`${PHOTO_ROUTE}:file`, async (request, reply) => {
@@ -60,13 +67,19 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
 
 function common(body: JsonObject) {
   return {
-    user: members.nonEmptyText(body, 'user'),
-    title: members.text(body, 'title'),
+    user: members.atMost(members.nonEmptyText(body, 'user'), members.TEXT_LIMITS.user, '"user"'),
+    title: members.atMost(members.text(body, 'title'), members.TEXT_LIMITS.title, '"title"'),
     created: members.dateTime(members.text(body, 'dateTime'), 'dateTime'),
   };
 }
 
 const textOrNull = (value: JsonValue | undefined): string | null => (typeof value === 'string' ? value : null);
+
+/** The winery a rating lookup finds the scan by; null when the record names none. */
+function winery(value: JsonValue | undefined, what: string): string | null {
+  const text = textOrNull(value);
+  return text === null ? null : members.atMost(members.withoutNul(text, what), members.TEXT_LIMITS.winery, what);
+}
 
 function readLabelScan(body: JsonObject): NewScan {
   const wine = members.object(body, 'wine');
@@ -74,7 +87,7 @@ function readLabelScan(body: JsonObject): NewScan {
   return {
     ...common(body),
     recordCreated: recordCreated !== null && members.isDateTimeText(recordCreated) ? recordCreated : null,
-    winery: textOrNull(wine.winery),
+    winery: winery(wine.winery, '"wine.winery"'),
     stars: members.integerIn(body, 'starRating', 0, 5),
     type: LABEL_SCAN,
     wine: members.recordText(wine, 'wine'),
@@ -91,7 +104,7 @@ function readPairing(body: JsonObject, withPhoto: boolean): NewScan {
   return {
     ...common(body),
     recordCreated: null,
-    winery: isJsonObject(firstPick) ? textOrNull(firstPick.winery) : null,
+    winery: isJsonObject(firstPick) ? winery(firstPick.winery, '"recommendation.winepicks[0].winery"') : null,
     stars: 0,
     type,
     wine: null,

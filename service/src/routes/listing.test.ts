@@ -35,9 +35,12 @@ afterEach(async () => {
 const LISTING = '/v3/scan/out.php?user=user-1';
 
 /** The listing's raw bytes and headers, asking for `acceptEncoding`. */
-function rawListing(acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function rawListing(
+  acceptEncoding?: string,
+  more: Record<string, string> = {},
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    const headers = { ...more, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) };
     get(`${service.url}${LISTING}`, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -76,9 +79,41 @@ describe('the listing body', () => {
     const plain = (await rawListing('identity')).body;
     const { headers, body } = await rawListing(accept);
     expect(headers['content-encoding']).toBe(coding);
-    expect(headers.vary).toBe('accept-encoding');
+    expect(headers.vary).toBe('Origin, Accept-Encoding');
     expect(decompress(body)).toEqual(plain);
   });
+
+  it('keeps Origin in Vary for a browser that CORS lets in', async () => {
+    const { headers } = await rawListing('gzip', { origin: 'https://localhost' });
+    expect([headers['access-control-allow-origin'], headers.vary]).toEqual(['https://localhost', 'Origin, Accept-Encoding']);
+  });
+
+  it.each([
+    ['many rows over several pages, kept for reuse', 75, 10],
+    ['a listing too large to keep, sent as a stream', 20, 240_000],
+  ])(
+    'is the same bytes for %s, plain and compressed',
+    async (_, scans, descriptionLength) => {
+      const description = 'd'.repeat(descriptionLength);
+      for (let n = 0; n < scans; n++) {
+        const dateTime = `2024-06-03 21:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+        // Some share a creation time, so that pages also part rows of one second.
+        const body = labelScan({
+          title: `Wine ${n}`,
+          dateTime: n % 3 === 0 ? '2024-06-03 20:00:00' : dateTime,
+          wine: wineRecord({ description }),
+        });
+        expect((await service.post('/v3/scan/in.php', body)).status).toBe(200);
+      }
+      const storage = new SqliteStorage({ dataDir: service.dataDir, photoUrl: (id) => `${PUBLIC_BASE_URL}/v3/photos/${id}.jpg` });
+      const expected = encodeJson((await storage.listScans('user-1')).map(listingRow));
+      await storage.close();
+      for (let round = 0; round < 2; round++) expect((await rawListing()).body.toString('utf8')).toBe(expected);
+      expect(gunzipSync((await rawListing('gzip')).body).toString('utf8')).toBe(expected);
+      expect(brotliDecompressSync((await rawListing('br')).body).toString('utf8')).toBe(expected);
+    },
+    60_000,
+  );
 });
 
 describe('the listing of one instance', () => {

@@ -1,21 +1,59 @@
-// A user's listing, served from encoded bodies that are reused until the user's listing version
-// moves (one tiny read a request), and compressed once per version for clients that accept it.
+// A user's listing, encoded a page of rows at a time with a turn of the event loop between pages, so
+// that no archive is too large to list and none holds up the other requests. Listings of up to a
+// few MB are kept encoded and reused until the user's listing version moves (one tiny read a
+// request), compressed once per version for clients that accept it; larger ones are sent as a
+// stream, compressed as they go.
+import { pipeline, Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { JsonObject } from '#wire/json.ts';
-import { LABEL_SCAN, type ScanRow, type Storage } from '../storage/storage.ts';
+import { LABEL_SCAN, type ListingCursor, type ScanRow, type Storage } from '../storage/storage.ts';
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
 /** Encoded bodies kept at most, counted as if every coding were as large as the plain body. */
 const CACHE_BYTES = 64 * 1024 * 1024;
 const CODINGS = 3;
+/** A listing up to this size is kept for reuse; a larger one is encoded anew for each request. */
+const KEPT_LISTING_BYTES = 4 * 1024 * 1024;
+/** Rows read and encoded at once: with records of at most 256 KB, well under 50 ms. */
+const PAGE_ROWS = 32;
+
+// Quality 11 (the default) takes about a second for a large listing; 5 is near gzip's speed.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 const compressors: Record<Exclude<Coding, 'identity'>, (plain: Buffer) => Promise<Buffer>> = {
-  // Quality 11 (the default) takes about a second for a large listing; 5 is near gzip's speed.
-  br: (plain) => promisify(brotliCompress)(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  br: (plain) => promisify(brotliCompress)(plain, BROTLI),
   gzip: (plain) => promisify(gzip)(plain),
 };
+
+const compressorStreams = { br: () => createBrotliCompress(BROTLI), gzip: () => createGzip() };
+
+/**
+ * The listing's JSON text in parts. Rows are encoded one by one exactly as JSON.stringify would
+ * write the whole array (only texts and nulls, no spaces), so the bytes are those of one encoding.
+ */
+async function* encodedListing(storage: Pick<Storage, 'listScans'>, user: string): AsyncGenerator<Buffer> {
+  yield Buffer.from('[');
+  let after: ListingCursor | undefined;
+  let separator = '';
+  for (;;) {
+    const rows = await storage.listScans(user, { after, limit: PAGE_ROWS });
+    if (rows.length > 0) yield Buffer.from(separator + rows.map((row) => JSON.stringify(listingRow(row))).join(','));
+    separator = ',';
+    if (rows.length < PAGE_ROWS) break;
+    const last = rows.at(-1)!;
+    after = { created: last.created, id: last.id };
+    await nextTurn();
+  }
+  yield Buffer.from(']');
+}
+
+async function* chained(head: readonly Buffer[], rest: AsyncGenerator<Buffer>): AsyncGenerator<Buffer> {
+  yield* head;
+  yield* rest;
+}
 
 export function listingRow(row: ScanRow): JsonObject {
   const { id, created, title, image, stars, comment, type } = row;
@@ -48,7 +86,8 @@ export class ListingCache {
 
   constructor(private readonly storage: Pick<Storage, 'listScans' | 'listingVersion'>) {}
 
-  async body(user: string, coding: Coding): Promise<Buffer> {
+  /** The listing's body: a buffer when it is small enough to keep, else a stream. */
+  async body(user: string, coding: Coding): Promise<Buffer | Readable> {
     const version = await this.storage.listingVersion(user);
     let entry = this.entries.get(user);
     if (entry?.version === version) {
@@ -56,8 +95,15 @@ export class ListingCache {
       this.entries.delete(user);
       this.entries.set(user, entry);
     } else {
-      // Only texts and nulls: JSON.stringify writes them exactly as the JSON module would.
-      const plain = Buffer.from(JSON.stringify((await this.storage.listScans(user)).map(listingRow)));
+      const parts = encodedListing(this.storage, user);
+      const head: Buffer[] = [];
+      let size = 0;
+      for (let part = await parts.next(); !part.done; part = await parts.next()) {
+        head.push(part.value);
+        size += part.value.length;
+        if (size > KEPT_LISTING_BYTES) return this.stream(chained(head, parts), coding);
+      }
+      const plain = Buffer.concat(head);
       entry = { version, bodies: new Map([['identity', Promise.resolve(plain)]]), plainBytes: plain.length };
       this.keep(user, entry);
     }
@@ -67,6 +113,12 @@ export class ListingCache {
       entry.bodies.set(coding, body);
     }
     return body!;
+  }
+
+  private stream(parts: AsyncGenerator<Buffer>, coding: Coding): Readable {
+    const plain = Readable.from(parts, { objectMode: false });
+    if (coding === 'identity') return plain;
+    return pipeline(plain, compressorStreams[coding](), () => undefined);
   }
 
   private keep(user: string, entry: Entry): void {

@@ -3,6 +3,21 @@ import { encodeJson, isJsonObject, JsonError, type JsonObject, type JsonValue } 
 import { isValidCheckValue } from '../check.ts';
 import { badRequest, RequestError } from './reply.ts';
 
+/**
+ * The longest texts that are stored, in characters, each far beyond what the app sends. Kept in
+ * the service so that SQLite and PostgreSQL answer alike: a user, title and winery of these
+ * lengths fit PostgreSQL's index rows (at most 2,704 bytes) even at four bytes a character.
+ */
+export const TEXT_LIMITS = {
+  user: 200,
+  device: 200,
+  title: 300,
+  winery: 300,
+  comment: 10_000,
+  /** A record's JSON text ("wine", "recommendation"); the app's are a few thousand characters. */
+  record: 256 * 1024,
+} as const;
+
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const JPEG_START = [0xff, 0xd8, 0xff];
 
@@ -18,6 +33,13 @@ export function requireCheckValue(file: unknown): void {
 // PostgreSQL cannot hold U+0000 in a text, and no app text has one (it strips control characters).
 export function withoutNul(value: string, what: string): string {
   if (value.includes('\u0000')) throw badRequest(`${what} must not contain the character U+0000`);
+  return value;
+}
+
+/** The text when it has at most `limit` characters; a 400 naming it otherwise. */
+export function atMost(value: string, limit: number, what: string): string {
+  // A UTF-16 length within the limit has no more characters; only longer texts need counting.
+  if (value.length > limit && [...value].length > limit) throw badRequest(`${what} must be at most ${limit} characters long`);
   return value;
 }
 
@@ -56,12 +78,14 @@ export function object(from: JsonObject, name: string): JsonObject {
 
 /** A record member as the JSON text to store; a value JSON cannot hold (such as 1e309) is a 400. */
 export function recordText(record: JsonObject, name: string): string {
+  let text: string;
   try {
-    return encodeJson(record);
+    text = encodeJson(record);
   } catch (error) {
     if (error instanceof JsonError) throw badRequest(`"${name}": ${error.message}`);
     throw error;
   }
+  return atMost(text, TEXT_LIMITS.record, `"${name}" as JSON text`);
 }
 
 export function isDateTimeText(value: string): boolean {

@@ -9,7 +9,7 @@ export function registerRegistrationRoute(app: FastifyInstance, storage: Storage
   app.post('/v3/cache/ud.php', async (request, reply) => {
     const body = members.bodyObject(request.body);
     members.text(body, 'email');
-    const device = members.nonEmptyText(body, 'device');
+    const device = members.atMost(members.nonEmptyText(body, 'device'), members.TEXT_LIMITS.device, '"device"');
     const country = members.text(body, 'country');
     const rated = await storage.registerDevice({ device, country, rated: members.boolean(body, 'rated') });
     return sendJson(reply, { max_rated: rated ? '1' : '0' });

@@ -5,13 +5,19 @@ import { PostgresStorage } from './postgres.ts';
 import { PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
 import type { Storage } from './storage.ts';
 
-export async function openStorage(settings: StorageSettings, dataDir: string, photoUrl: (photoId: string) => string): Promise<Storage> {
-  if (settings.kind === 'sqlite') return new SqliteStorage({ dataDir, photoUrl });
+export async function openStorage(
+  settings: StorageSettings,
+  dataDir: string,
+  photoUrl: (photoId: string) => string,
+  quotaBytes?: number,
+): Promise<Storage> {
+  if (settings.kind === 'sqlite') return new SqliteStorage({ dataDir, photoUrl, quotaBytes });
   return PostgresStorage.open({
     databaseUrl: settings.databaseUrl,
     photoStore: settings.photoStore,
     photoDir: join(dataDir, PHOTO_FOLDER),
     photoUrl,
+    quotaBytes,
   });
 }
 

@@ -8,9 +8,12 @@ import pg from 'pg';
 import { newPhotoId, PHOTO_CHUNK_BYTES, PhotoFiles, type PhotoStream } from './photos.ts';
 import { migrate } from './postgres_migrations.ts';
 import {
+  ArchiveFullError,
+  DEFAULT_USER_QUOTA_BYTES,
   toScanRow,
   type AddedScan,
   type DeviceReport,
+  type ListingPage,
   type NewScan,
   type ScanKey,
   type ScanRow,
@@ -29,6 +32,8 @@ export interface PostgresOptions {
   photoUrl: (photoId: string) => string;
   /** Extra connection settings, such as a search_path for tests. */
   pool?: pg.PoolConfig;
+  /** DEFAULT_USER_QUOTA_BYTES unless given. */
+  quotaBytes?: number;
 }
 
 const ROW_COLUMNS = 'id, user_id AS "user", created, title, photo_id, stars, comment, type, wine, recommendation';
@@ -49,6 +54,7 @@ export class PostgresStorage implements Storage {
     private readonly pool: pg.Pool,
     private readonly photoUrl: (photoId: string) => string,
     photoDir: string | null,
+    private readonly quotaBytes: number,
   ) {
     this.files = photoDir === null ? null : new PhotoFiles(photoDir);
   }
@@ -65,7 +71,8 @@ export class PostgresStorage implements Storage {
       await pool.end();
       throw error;
     }
-    return new PostgresStorage(pool, options.photoUrl, options.photoStore === 'folder' ? options.photoDir! : null);
+    const photoDir = options.photoStore === 'folder' ? options.photoDir! : null;
+    return new PostgresStorage(pool, options.photoUrl, photoDir, options.quotaBytes ?? DEFAULT_USER_QUOTA_BYTES);
   }
 
   /**
@@ -105,10 +112,11 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  async listScans(user: string): Promise<ScanRow[]> {
+  async listScans(user: string, page?: ListingPage): Promise<ScanRow[]> {
+    const after = page?.after === undefined ? '' : 'AND (created, id) < ($3, $4)';
     const { rows } = await this.pool.query<StoredScan>(
-      `SELECT ${ROW_COLUMNS} FROM scans WHERE user_id = $1 ORDER BY created DESC, id DESC`,
-      [user],
+      `SELECT ${ROW_COLUMNS} FROM scans WHERE user_id = $1 ${after} ORDER BY created DESC, id DESC LIMIT $2`,
+      page?.after === undefined ? [user, page?.limit ?? null] : [user, page.limit, page.after.created, page.after.id],
     );
     return rows.map((row) => toScanRow(row, this.photoUrl));
   }
@@ -132,8 +140,9 @@ export class PostgresStorage implements Storage {
           if (this.files === null && photoId !== null)
             await query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
           const { rows } = await query(
-            `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10) RETURNING id`,
+            `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation, stored_bytes)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10,
+             octet_length($4) + coalesce(octet_length($9), 0) + coalesce(octet_length($10), 0) + $11) RETURNING id`,
             [
               fields.user,
               fields.created,
@@ -145,8 +154,13 @@ export class PostgresStorage implements Storage {
               fields.type,
               fields.wine,
               fields.recommendation,
+              photo?.length ?? 0,
             ],
           );
+          // Past the quota the transaction is rolled back. Uploads of one user that commit at the same
+          // time do not see each other, and may together pass it by their own size.
+          const { rows: usage } = await query('SELECT sum(stored_bytes) AS used FROM scans WHERE user_id = $1', [fields.user]);
+          if (Number((usage[0] as { used: string }).used) > this.quotaBytes) throw new ArchiveFullError(this.quotaBytes);
           return { changed: 1, value: String((rows[0] as { id: string }).id) };
         },
         true,

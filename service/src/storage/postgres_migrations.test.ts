@@ -31,6 +31,21 @@ describe.skipIf(DATABASE_URL === undefined)('PostgreSQL migrations', () => {
     expect(kept.rows).toEqual([{ user_id: 'user-1', shard: 0, version: 7 }]);
   });
 
+  it('count the size of the scans already kept toward their user quota', async () => {
+    await migrate(pool(), MIGRATIONS.slice(0, 2));
+    await pool().query("INSERT INTO photos (photo_id, bytes) VALUES ('p1', '\\x00010203'::bytea)");
+    await pool().query(
+      `INSERT INTO scans (user_id, created, title, photo_id, stars, type, wine)
+       VALUES ('user-1', '2024-06-03 21:05:07', 'Café', 'p1', 0, 0, '{"a":1}'), ('user-1', '2024-06-03 21:05:08', 'B', NULL, 0, 2, NULL)`,
+    );
+    await migrate(pool());
+    const { rows } = await pool().query('SELECT title, stored_bytes::int FROM scans ORDER BY created');
+    expect(rows).toEqual([
+      { title: 'Café', stored_bytes: 5 + 7 + 4 },
+      { title: 'B', stored_bytes: 1 },
+    ]);
+  });
+
   it('leave a migration that fails undone and unrecorded', async () => {
     await expect(migrate(pool(), [...MIGRATIONS, 'CREATE TABLE extra (id int); SELECT no_such_function()'])).rejects.toThrow(
       /no_such_function/,

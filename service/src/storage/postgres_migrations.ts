@@ -33,6 +33,11 @@ export const MIGRATIONS: readonly string[] = [
   `ALTER TABLE listing_versions ADD COLUMN shard smallint NOT NULL DEFAULT 0;
    ALTER TABLE listing_versions DROP CONSTRAINT listing_versions_pkey;
    ALTER TABLE listing_versions ADD PRIMARY KEY (user_id, shard);`,
+  // Each scan's share of its user's quota: texts and photo, counted for the scans already kept.
+  `ALTER TABLE scans ADD COLUMN stored_bytes bigint NOT NULL DEFAULT 0;
+   UPDATE scans s SET stored_bytes = octet_length(s.title) + coalesce(octet_length(s.wine), 0)
+     + coalesce(octet_length(s.recommendation), 0)
+     + coalesce((SELECT octet_length(p.bytes) FROM photos p WHERE p.photo_id = s.photo_id), 0);`,
 ];
 
 /** Any number of our own; it only has to differ from other users of advisory locks on the database. */

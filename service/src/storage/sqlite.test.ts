@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { photoBytes, sampleJpeg } from '../testing/archive_service.ts';
-import { PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
 import type { NewScan } from './storage.ts';
 
 let dataDir: string;
@@ -45,6 +46,22 @@ describe('SqliteStorage', () => {
     const reopened = storage();
     expect((await reopened.listScans('user-1')).map((row) => row.image)).toEqual([`http://photos.test/${photoId}.jpg`]);
     expect(await photoBytes(reopened, photoId!)).toEqual(sampleJpeg());
+  });
+
+  it('opens an archive made before the quota with its scans, counting their texts toward it', async () => {
+    const old = new Database(join(dataDir, DATABASE_FILE));
+    old.exec(`CREATE TABLE scans (id INTEGER PRIMARY KEY, user TEXT NOT NULL, created TEXT NOT NULL, record_created TEXT,
+      title TEXT NOT NULL, winery TEXT, photo_id TEXT UNIQUE, stars INTEGER NOT NULL, comment TEXT, type INTEGER NOT NULL,
+      wine TEXT, recommendation TEXT)`);
+    old.exec(
+      `INSERT INTO scans (user, created, title, stars, type, wine) VALUES ('user-1', '2024-06-03 21:05:07', 'Café', 2, 0, '{"a":1}')`,
+    );
+    old.close();
+    const archive = storage();
+    expect((await archive.listScans('user-1')).map(({ title, stars }) => [title, stars])).toEqual([['Café', 2]]);
+    const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(reader.prepare('SELECT stored_bytes FROM scans').pluck().get()).toBe(5 + 7);
+    reader.close();
   });
 
   it('stores no row when the photo cannot be written', async () => {

@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import { GroupCommit } from './group_commit.ts';
 import { newPhotoId, PhotoFiles, type PhotoStream } from './photos.ts';
 import {
+  ArchiveFullError,
+  DEFAULT_USER_QUOTA_BYTES,
   toScanRow,
   type AddedScan,
   type DeviceReport,
+  type ListingPage,
   type NewScan,
   type ScanKey,
   type ScanRow,
@@ -33,7 +36,8 @@ CREATE TABLE IF NOT EXISTS scans (
   comment TEXT,
   type INTEGER NOT NULL,
   wine TEXT,
-  recommendation TEXT
+  recommendation TEXT,
+  stored_bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS scans_by_user ON scans (user, created);
 CREATE INDEX IF NOT EXISTS scans_by_wine ON scans (winery, title);
@@ -55,10 +59,20 @@ const ROW_COLUMNS = 'id, user, created, title, photo_id, stars, comment, type, w
 const SAME_TIME = '(created = @created OR record_created = @created)';
 const SAME_SCAN = `user = @user AND title = @title AND ${SAME_TIME}`;
 
+// Archives made before the quota learn each scan's size from its texts; their photos count from
+// the next upload on (their size is in files, which the database cannot see).
+const ADD_STORED_BYTES = `
+ALTER TABLE scans ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+UPDATE scans SET stored_bytes = length(CAST(title AS BLOB)) + coalesce(length(CAST(wine AS BLOB)), 0)
+  + coalesce(length(CAST(recommendation AS BLOB)), 0);
+`;
+
 export interface SqliteOptions {
   dataDir: string;
   /** Public URL of the photo with this id. */
   photoUrl: (photoId: string) => string;
+  /** DEFAULT_USER_QUOTA_BYTES unless given. */
+  quotaBytes?: number;
 }
 
 export class SqliteStorage implements Storage {
@@ -68,7 +82,10 @@ export class SqliteStorage implements Storage {
   private readonly statements;
   private readonly commits: GroupCommit;
 
-  constructor({ dataDir, photoUrl }: SqliteOptions) {
+  private readonly quotaBytes: number;
+
+  constructor({ dataDir, photoUrl, quotaBytes = DEFAULT_USER_QUOTA_BYTES }: SqliteOptions) {
+    this.quotaBytes = quotaBytes;
     this.photos = new PhotoFiles(join(dataDir, PHOTO_FOLDER));
     this.photoUrl = photoUrl;
     this.db = new Database(join(dataDir, DATABASE_FILE));
@@ -76,7 +93,13 @@ export class SqliteStorage implements Storage {
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.db.transaction(() => this.db.exec(SCHEMA)).immediate();
+    this.db
+      .transaction(() => {
+        this.db.exec(SCHEMA);
+        const columns = this.db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('scans')").all();
+        if (!columns.some((column) => column.name === 'stored_bytes')) this.db.exec(ADD_STORED_BYTES);
+      })
+      .immediate();
     this.statements = this.prepare();
     this.commits = new GroupCommit(this.db);
   }
@@ -103,11 +126,20 @@ export class SqliteStorage implements Storage {
     const db = this.db;
     return {
       list: db.prepare<[string], StoredScan>(`SELECT ${ROW_COLUMNS} FROM scans WHERE user = ? ORDER BY created DESC, id DESC`),
+      firstPage: db.prepare<[string, number], StoredScan>(
+        `SELECT ${ROW_COLUMNS} FROM scans WHERE user = ? ORDER BY created DESC, id DESC LIMIT ?`,
+      ),
+      nextPage: db.prepare<[string, string, number, number], StoredScan>(
+        `SELECT ${ROW_COLUMNS} FROM scans WHERE user = ? AND (created, id) < (?, ?) ORDER BY created DESC, id DESC LIMIT ?`,
+      ),
       byPhoto: db.prepare<[string], StoredScan>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = ?`),
       insert: db.prepare(
-        `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
-         VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation)`,
+        `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation, stored_bytes)
+         VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation,
+           length(CAST(@title AS BLOB)) + coalesce(length(CAST(@wine AS BLOB)), 0) + coalesce(length(CAST(@recommendation AS BLOB)), 0)
+             + @photoBytes)`,
       ),
+      used: db.prepare<[string], { used: number }>('SELECT coalesce(sum(stored_bytes), 0) AS used FROM scans WHERE user = ?'),
       rate: db.prepare(`UPDATE scans SET stars = @stars WHERE ${SAME_SCAN}`),
       photosOf: db.prepare<[ScanKey], { photo_id: string | null }>(`SELECT photo_id FROM scans WHERE ${SAME_SCAN}`),
       delete: db.prepare(`DELETE FROM scans WHERE ${SAME_SCAN}`),
@@ -128,8 +160,14 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  async listScans(user: string): Promise<ScanRow[]> {
-    return this.statements.list.all(user).map((row) => toScanRow(row, this.photoUrl));
+  async listScans(user: string, page?: ListingPage): Promise<ScanRow[]> {
+    const rows =
+      page === undefined
+        ? this.statements.list.all(user)
+        : page.after === undefined
+          ? this.statements.firstPage.all(user, page.limit)
+          : this.statements.nextPage.all(user, page.after.created, Number(page.after.id), page.limit);
+    return rows.map((row) => toScanRow(row, this.photoUrl));
   }
 
   async listingVersion(user: string): Promise<number> {
@@ -142,7 +180,9 @@ export class SqliteStorage implements Storage {
     if (photoId !== null && photo !== null) await this.photos.write(photoId, photo);
     try {
       const id = await this.write(() => {
-        const { lastInsertRowid } = this.statements.insert.run({ ...fields, photoId });
+        const { lastInsertRowid } = this.statements.insert.run({ ...fields, photoId, photoBytes: photo?.length ?? 0 });
+        // Past the quota, the change's savepoint takes the row back.
+        if (this.statements.used.get(fields.user)!.used > this.quotaBytes) throw new ArchiveFullError(this.quotaBytes);
         this.statements.bumpVersion.run(fields.user);
         return String(lastInsertRowid);
       });

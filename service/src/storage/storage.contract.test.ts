@@ -5,17 +5,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson, type JsonValue } from '#wire/json.ts';
+import { encodeJson, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { buildServer } from '../server.ts';
 import { DATABASE_URL, freshSchema } from '../testing/postgres.ts';
-import { checkValue, labelScan, photoBytes, sampleJpeg, noModel } from '../testing/archive_service.ts';
+import {
+  checkValue,
+  labelScan,
+  noModel,
+  pairingScan,
+  photoBytes,
+  recommendationRecord,
+  sampleJpeg,
+  wineRecord,
+} from '../testing/archive_service.ts';
 import { PostgresStorage, type PhotoStore } from './postgres.ts';
 import { PHOTO_FOLDER, SqliteStorage } from './sqlite.ts';
-import type { NewScan, Storage } from './storage.ts';
+import { ArchiveFullError, type NewScan, type Storage } from './storage.ts';
+import { TEXT_LIMITS } from '../routes/members.ts';
 
 interface Archive {
   /** Another instance on the same archive, as a second service process would open it. */
-  open(): Promise<Storage>;
+  open(quotaBytes?: number): Promise<Storage>;
   /** How many photos are stored, wherever the backend keeps them. */
   photoCount(): Promise<number>;
   drop(): Promise<void>;
@@ -26,7 +36,7 @@ const photoUrl = (id: string) => `http://photos.test/v3/photos/${id}.jpg`;
 function sqliteArchive(): Archive {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvelo-contract-'));
   return {
-    open: async () => new SqliteStorage({ dataDir, photoUrl }),
+    open: async (quotaBytes) => new SqliteStorage({ dataDir, photoUrl, quotaBytes }),
     photoCount: async () => readdirSync(join(dataDir, PHOTO_FOLDER)).length,
     drop: async () => rmSync(dataDir, { recursive: true, force: true }),
   };
@@ -44,7 +54,7 @@ async function postgresArchive(photoStore: PhotoStore): Promise<Archive> {
     return Number(rows[0]!.n);
   };
   return {
-    open: () => PostgresStorage.open(options),
+    open: (quotaBytes) => PostgresStorage.open({ ...options, quotaBytes }),
     photoCount: photoStore === 'database' ? count : async () => readdirSync(photoDir).length,
     drop: async () => {
       await schema.drop();
@@ -64,6 +74,9 @@ const BACKENDS: [string, () => Archive | Promise<Archive>][] = [
 ];
 
 const CREATED = '2024-06-03 21:05:07';
+
+/** A text of `length` characters of four UTF-8 bytes each, varied so that it hardly compresses. */
+const wide = (length: number) => String.fromCodePoint(...Array.from({ length }, (_, n) => 0x20000 + ((n * 7919) % 42000)));
 const RECORD_CREATED = '2024-06-03 21:05:06';
 
 const scan = (overrides: Partial<NewScan> = {}): NewScan => ({
@@ -91,8 +104,8 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
   let archive: Archive;
   let opened: Storage[];
   let storage: Storage;
-  const open = async () => {
-    const instance = await archive.open();
+  const open = async (quotaBytes?: number) => {
+    const instance = await archive.open(quotaBytes);
     opened.push(instance);
     return instance;
   };
@@ -226,6 +239,33 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
     expect(await archive.photoCount()).toBe(0);
   });
 
+  it('lists in pages that together give every scan once, also across scans of the same second', async () => {
+    const times = ['2024-06-03 10:00:00', '2024-06-03 10:00:00', '2024-06-03 09:00:00', '2024-06-03 10:00:00', '2024-06-03 11:00:00'];
+    for (const [n, created] of times.entries()) await storage.addScan(scan({ title: `Wine ${n}`, created, photo: null }));
+    const whole = await storage.listScans('user-1');
+    const paged = [];
+    for (let page = await storage.listScans('user-1', { limit: 2 }); page.length > 0;) {
+      paged.push(...page);
+      const last = page.at(-1)!;
+      page = await storage.listScans('user-1', { after: { created: last.created, id: last.id }, limit: 2 });
+    }
+    expect(paged).toEqual(whole);
+    expect(whole.map((row) => row.title)).toEqual(['Wine 4', 'Wine 3', 'Wine 1', 'Wine 0', 'Wine 2']);
+  });
+
+  it("refuses an upload past the user's quota, storing nothing of it, and has room again after a deletion", async () => {
+    const size = Buffer.byteLength('Grand Vin') + Buffer.byteLength(scan().wine!) + sampleJpeg().length;
+    const limited = await open(2 * size + 10);
+    await limited.addScan(scan());
+    await limited.addScan(scan({ created: '2024-06-03 21:05:08' }));
+    await expect(limited.addScan(scan({ created: '2024-06-03 21:05:09' }))).rejects.toBeInstanceOf(ArchiveFullError);
+    expect(await limited.listScans('user-1')).toHaveLength(2);
+    expect(await archive.photoCount()).toBe(2);
+    await limited.addScan(scan({ user: 'user-2' }));
+    expect(await limited.deleteScan(key())).toBe(1);
+    await limited.addScan(scan({ created: '2024-06-03 21:05:09' }));
+  });
+
   it('averages the stars of rated label scans and remembers a device ever reported as rated', async () => {
     await storage.addScan(scan({ stars: 4 }));
     await storage.addScan(scan({ user: 'user-2', stars: 5 }));
@@ -236,6 +276,74 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
     expect(await storage.registerDevice({ device: 'd', country: 'DE', rated: false })).toBe(false);
     expect(await storage.registerDevice({ device: 'd', country: 'DE', rated: true })).toBe(true);
     expect(await (await open()).registerDevice({ device: 'd', country: 'FR', rated: false })).toBe(true);
+  });
+
+  /** An answer of a service on this archive; the server closes the storage it is given. */
+  async function inject(url: string, body: JsonValue) {
+    const app = buildServer({ dataDir: tmpdir(), storage: await archive.open(), model: noModel });
+    const response = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: encodeJson(body) });
+    await app.close();
+    return { status: response.statusCode, json: response.json() as unknown };
+  }
+
+  it('keeps the longest texts allowed, even of characters that take four bytes and do not compress', async () => {
+    const user = wide(TEXT_LIMITS.user);
+    const wine = wineRecord({ winery: wide(TEXT_LIMITS.winery) });
+    expect((await inject('/v3/scan/in.php', labelScan({ user, title: wide(TEXT_LIMITS.title), wine }))).status).toBe(200);
+    const pick = { ...(recommendationRecord().winepicks as JsonObject[])[0]!, winery: wide(TEXT_LIMITS.winery) };
+    const pairing = pairingScan(false, {
+      user,
+      title: wide(TEXT_LIMITS.title),
+      recommendation: recommendationRecord({ winepicks: [pick] }),
+    });
+    expect((await inject('/v3/scan/inrecwoi.php', pairing)).status).toBe(200);
+    expect((await inject('/v3/cache/ud.php', { email: '', device: wide(TEXT_LIMITS.device), country: 'DE', rated: false })).status).toBe(
+      200,
+    );
+    expect(await storage.listScans(user)).toHaveLength(2);
+  });
+
+  it.each<[string, string, () => JsonObject, string]>([
+    ['user', '/v3/scan/in.php', () => labelScan({ user: wide(TEXT_LIMITS.user + 1) }), '"user" must be at most 200 characters long'],
+    ['title', '/v3/scan/in.php', () => labelScan({ title: wide(TEXT_LIMITS.title + 1) }), '"title" must be at most 300 characters long'],
+    [
+      'winery of a wine',
+      '/v3/scan/in.php',
+      () => labelScan({ wine: wineRecord({ winery: wide(TEXT_LIMITS.winery + 1) }) }),
+      '"wine.winery" must be at most 300 characters long',
+    ],
+    [
+      'winery of a pick',
+      '/v3/scan/inrecwoi.php',
+      () =>
+        pairingScan(false, {
+          recommendation: recommendationRecord({
+            winepicks: [{ ...(recommendationRecord().winepicks as JsonObject[])[0]!, winery: wide(TEXT_LIMITS.winery + 1) }],
+          }),
+        }),
+      '"recommendation.winepicks[0].winery" must be at most 300 characters long',
+    ],
+    [
+      'record',
+      '/v3/scan/in.php',
+      () => labelScan({ wine: wineRecord({ description: 'x'.repeat(TEXT_LIMITS.record) }) }),
+      '"wine" as JSON text must be at most 262144 characters long',
+    ],
+    [
+      'device',
+      '/v3/cache/ud.php',
+      () => ({ email: '', device: wide(TEXT_LIMITS.device + 1), country: 'DE', rated: false }),
+      '"device" must be at most 200 characters long',
+    ],
+    [
+      'comment',
+      '/v3/scan/comment.php',
+      () => ({ comment: 'x'.repeat(TEXT_LIMITS.comment + 1), created: CREATED, user: 'user-1' }),
+      '"comment" must be at most 10000 characters long',
+    ],
+  ])('refuses a %s over its limit with a 400 naming it, and stores nothing', async (_, url, body, error) => {
+    expect(await inject(url, body())).toEqual({ status: 400, json: { error } });
+    expect(await storage.listScans('user-1')).toEqual([]);
   });
 
   it.each<[string, JsonValue | string]>([

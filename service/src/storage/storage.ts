@@ -40,6 +40,18 @@ export interface NewScan {
   photo: Uint8Array | null;
 }
 
+/** What a user's archive may hold at most, in bytes: its photos, titles and records (each scan's `stored_bytes`). */
+export const DEFAULT_USER_QUOTA_BYTES = 1024 * 1024 * 1024;
+
+/** An upload that would take the user's archive past its quota; nothing of it is stored. */
+export class ArchiveFullError extends Error {
+  override name = 'ArchiveFullError';
+  constructor(readonly quotaBytes: number) {
+    const mb = quotaBytes / (1024 * 1024);
+    super(`The user's archive is full: it holds at most ${Number.isInteger(mb) ? `${mb} MB` : `${quotaBytes} bytes`}`);
+  }
+}
+
 export interface AddedScan {
   id: string;
   photoId: string | null;
@@ -78,14 +90,30 @@ export interface DeviceReport {
   rated: boolean;
 }
 
+/** Where a page of a listing ends: the next page starts with the scan after it. */
+export interface ListingCursor {
+  created: string;
+  id: string;
+}
+
+/** A part of a listing: at most `limit` scans, those after `after` (from the start without it). */
+export interface ListingPage {
+  after?: ListingCursor;
+  limit: number;
+}
+
 export interface Storage {
-  /** The user's scans, newest first. */
-  listScans(user: string): Promise<ScanRow[]>;
+  /**
+   * The user's scans, newest first (by creation time, then by id): all of them, or one page. Pages
+   * read one after another give every scan that existed throughout exactly once.
+   */
+  listScans(user: string, page?: ListingPage): Promise<ScanRow[]>;
   /**
    * A number that changes, in the same transaction, with every change to the user's scans, in
    * whichever instance made it; 0 for a user who never had any.
    */
   listingVersion(user: string): Promise<number>;
+  /** Fails with ArchiveFullError, storing nothing, when the scan would pass the user's quota. */
   addScan(scan: NewScan): Promise<AddedScan>;
   /** Sets the stars of the matching scans; gives how many matched. */
   rateScan(key: ScanKey, stars: number): Promise<number>;

@@ -11,7 +11,7 @@ import { openStorage } from '../storage/open.ts';
 const settings = readSettings({ ...process.env, PORT: undefined });
 const requestTimeLimitMs = process.env.REQUEST_TIME_LIMIT_MS ? Number(process.env.REQUEST_TIME_LIMIT_MS) : undefined;
 const writeTimeLimitMs = process.env.WRITE_TIME_LIMIT_MS ? Number(process.env.WRITE_TIME_LIMIT_MS) : undefined;
-const storage = await openStorage(settings.storage, settings.dataDir, photoUrlOf(settings.publicBaseUrl));
+const storage = await openStorage(settings.storage, settings.dataDir, photoUrlOf(settings.publicBaseUrl), settings.userQuotaBytes);
 const connections = { ...settings.connections, ...(writeTimeLimitMs === undefined ? {} : { writeTimeLimitMs }) };
 const app = buildServer({ ...settings, connections, storage, model: createModelProvider(process.env), requestTimeLimitMs });
 const url = await app.listen({ host: '127.0.0.1', port: 0 });
