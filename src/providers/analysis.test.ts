@@ -95,6 +95,16 @@ describe('analysePhoto', () => {
   });
 
   it.each([
+    [500, 'The wine service could not handle this request. Please try again later.'],
+    [404, 'The wine service could not handle this request. Please try again later.'],
+    [503, 'The wine service is busy right now. Please try again in a moment.'],
+    [429, 'The wine service is busy right now. Please try again in a moment.'],
+  ])('tells a refusal with status %i as %j', async (status, text) => {
+    server.answer({ status, body: 'Try again later' });
+    expect(await analysePhoto(photo, false, 'u')).toMatchObject({ kind: 'refused', message: text });
+  });
+
+  it.each([
     [true, 'offline', "You're offline. Connect to the internet and try again."],
     [false, 'unreachable', 'The wine service cannot be reached right now. Please try again in a moment.'],
   ])('fails without a service (device offline: %s) as %s, saying so', async (offline, kind, text) => {
@@ -124,7 +134,7 @@ describe('analysePhoto', () => {
     const outcome = analysePhoto(photo, false, 'u');
     await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(kindOf(await outcome)).toBe('unreachable');
+    expect(await outcome).toMatchObject({ kind: 'unreachable', message: 'The wine service did not answer in time. Please try again.' });
     expect(console_.at(-1)).toMatch(/^Error processing image: TimeoutException/);
   });
 

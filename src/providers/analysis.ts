@@ -31,6 +31,11 @@ const TEXTS: Record<Exclude<FailureKind, 'photo'>, string> = {
   failed: 'The analysis could not be started. Please try again.',
 };
 
+const SLOW_TEXT = 'The wine service did not answer in time. Please try again.';
+// Too many requests, or the service's queue is full (it says so with 503 and Retry-After).
+const BUSY_STATUSES = [429, 503];
+const BUSY_TEXT = 'The wine service is busy right now. Please try again in a moment.';
+
 /** A failed analysis; its message is the text to show the user. */
 export class AnalysisFailure extends Error {
   override name = 'AnalysisFailure';
@@ -61,14 +66,15 @@ async function exchange(path: string, body: string, prefix: string): Promise<Htt
   } catch (error) {
     console.log(`${prefix}${String(error)}`);
     if (error instanceof HttpUnavailableError && error.offline) throw new AnalysisFailure('offline');
-    if (error instanceof HttpUnavailableError || error instanceof HttpTimeoutError) throw new AnalysisFailure('unreachable');
+    if (error instanceof HttpTimeoutError) throw new AnalysisFailure('unreachable', SLOW_TEXT);
+    if (error instanceof HttpUnavailableError) throw new AnalysisFailure('unreachable');
     throw new AnalysisFailure('unreadable');
   }
 }
 
 /** The answer's JSON object once it names a wine or a dish (`usable`); a refusal or a garbled answer fails as such. */
 function answerObject(answer: HttpAnswer, usable: (object: JsonObject) => boolean, prefix: string): JsonObject {
-  if (answer.status !== 200) throw new AnalysisFailure('refused');
+  if (answer.status !== 200) throw new AnalysisFailure('refused', BUSY_STATUSES.includes(answer.status) ? BUSY_TEXT : undefined);
   let object: JsonObject | null;
   try {
     object = cleanAnswer(answer);

@@ -203,7 +203,7 @@ describe('taking a photo', () => {
     [
       'a service error',
       'The wine service could not handle this request. Please try again later.',
-      () => answer(LABEL_PATH, json('Busy', 503)),
+      () => answer(LABEL_PATH, json('Internal error', 500)),
     ],
     [
       'a garbled answer',
