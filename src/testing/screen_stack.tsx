@@ -11,7 +11,8 @@
 //   expect(device.launcher.openExternal).toHaveBeenCalledWith(url);
 //   expect(toastTexts()).toEqual([NOT_FOUND_TEXT]);
 //
-// Waiting is on events (findBy…, waitFor, `settle`) or on fake clocks, never on a fixed sleep.
+// Waiting is on events (findBy…, waitFor, `settle`) or on fake clocks, never on a fixed sleep; under
+// fake timers, fake only what the test is about (`toFake: ['setTimeout']`): `settle` turns the loop by setImmediate.
 import { act, fireEvent, render } from '@testing-library/react';
 import { StrictMode, type ReactElement } from 'react';
 import { vi } from 'vitest';
