@@ -20,7 +20,10 @@ const WINE = 'Grüner Veltliner Federspiel';
 const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
 const OFFLINE_TEXT = "You're offline — your scan is kept and will be archived when you're back online";
 const LISTING_FAILED_TEXT = "Can't reach the archive — this is the list as last seen.";
+const REFUSED_TEXT = 'The archive did not take your scan yet — it is kept and will be tried again';
 const RATING_FAILED_TEXT = 'Your rating could not be stored yet — it is kept and sent again';
+const DELETE_FAILED_TEXT = 'The scan could not be deleted — please try again';
+const SHARE_LATER_TEXT = 'Your scan is not archived yet — you can share it once it is';
 
 let service: TestService;
 let app: ServedApp;
@@ -129,15 +132,24 @@ describe('the archive outbox in the browser', () => {
     });
     await tab.page.getByText('Not archived yet').waitFor();
     await rateAndRemember(tab.page, 4, 'Am Donauufer');
+    await tab.page.getByRole('button', { name: 'Share' }).click();
+    await tab.page.getByRole('status').filter({ hasText: SHARE_LATER_TEXT }).waitFor();
+    await shoot(tab.page, 'outbox-share-later');
     release();
     await expectArchived(await tab.user, 4, 'Am Donauufer');
     await tab.page.getByText('Not archived yet').waitFor({ state: 'detached' });
     await tab.context.close();
   });
 
-  it('tries a failed upload again after growing pauses, with one offline message, and archives what was given', async () => {
+  it('tries failed uploads again after growing pauses, telling each kind of failure once, and archives what was given', async () => {
     const tab = await openTab();
-    await tab.page.route('**/scan/in.php', failFirst(2));
+    // A dropped connection, then a refusal, then the archive takes it.
+    let tries = 0;
+    await tab.page.route('**/scan/in.php', (route) => {
+      tries++;
+      if (tries === 1) return route.abort('internetdisconnected');
+      return tries === 2 ? route.fulfill({ status: 503, body: '{}', headers: { 'access-control-allow-origin': '*' } }) : route.continue();
+    });
     await scanLabel(tab.page);
     await tab.page.getByText('Not archived yet').waitFor();
     await rateAndRemember(tab.page, 5, 'Mit Anna');
@@ -147,6 +159,8 @@ describe('the archive outbox in the browser', () => {
     await tab.page.getByRole('button', { name: 'Favorites Diary' }).first().click();
     await tab.page.getByRole('listitem', { name: WINE }).getByText('Not archived yet').waitFor();
     await shoot(tab.page, 'outbox-diary-waiting');
+    await tab.page.getByRole('status').filter({ hasText: REFUSED_TEXT }).waitFor();
+    await shoot(tab.page, 'outbox-refused');
     await expectArchived(await tab.user, 5, 'Mit Anna');
     // Archived now: the diary lists it again from the archive, unmarked.
     await tab.page.getByRole('listitem', { name: WINE }).getByText('Not archived yet').waitFor({ state: 'detached' });
@@ -205,6 +219,12 @@ describe('the archive outbox in the browser', () => {
     expect(await row.getByRole('button', { pressed: true }).count()).toBe(1);
     await shoot(tab.page, 'outbox-rating-failed');
     await expectArchived(user, 4, 'Erster Eindruck');
+
+    await tab.page.route('**/scan/manscan.php**', (route) => route.abort('internetdisconnected'));
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await tab.page.getByRole('status').filter({ hasText: DELETE_FAILED_TEXT }).waitFor();
+    await shoot(tab.page, 'outbox-delete-failed');
+    expect(await archivedRow(user)).toEqual({ stars: '4', comment: 'Erster Eindruck' });
     await tab.context.close();
   });
 
