@@ -3,7 +3,7 @@
 import { mdiAccountStarOutline, mdiArrowRight, mdiCamera, mdiClose, mdiMagnify } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject } from 'react';
-import { scanKey, type ScanEntry } from '../models/scan_entry.ts';
+import type { ScanEntry } from '../models/scan_entry.ts';
 import styles from './calendar_screen.module.css';
 import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';
@@ -86,8 +86,6 @@ function DiaryList({
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: entries.length,
-    // Measured heights stay with their entries while a search shows some of them.
-    getItemKey: (index) => scanKey(entries[index]!),
     getScrollElement: () => listRef.current,
     estimateSize: (index) => (startsDay(entries, index) ? ROW_WITH_HEADER_PX : ROW_PX),
     overscan: OVERSCAN,
