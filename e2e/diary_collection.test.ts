@@ -123,6 +123,8 @@ describe('export and import', () => {
       await fresh.getByRole('status').getByText(expected).waitFor({ timeout: 30_000 });
     }
     await fresh.getByText('8 label scans and 2 pairings').waitFor();
+    await fresh.getByRole('button', { name: 'Export' }).click();
+    await fresh.screenshot({ path: `${SHOTS}profile-imported-light.png` });
     expect(await listing('new-phone')).toEqual(await listing(USER));
     await fresh.context().close();
   });

@@ -2,12 +2,12 @@
 // diary's last listing), and the export and import of the diary with what the user is told of them.
 import { useMemo, useState } from 'react';
 import { formatDateTime, localDateTime } from '../common/date_time.ts';
+import { appContext } from '../common/app_context.ts';
 import { Tools } from '../common/tools.ts';
 import { exportFile } from '../platform/file_export.ts';
 import { pickJsonFile } from '../platform/file_picker.ts';
 import { archiveCsv, archiveFileName, archiveJson, ArchiveFileError, readArchiveFile } from '../providers/archive_file.ts';
 import { importReportText, importScans } from '../providers/archive_import.ts';
-import type { ScanEntry } from '../models/scan_entry.ts';
 import { ScansProvider } from '../providers/scans_provider.ts';
 import { tasteProfile } from '../providers/taste_profile.ts';
 import { profileSummaries } from '../providers/taste_summary.ts';
@@ -51,12 +51,13 @@ export function useProfile() {
     if (file === null) return null;
     if (file.size > MAX_IMPORT_BYTES) return `${file.name} is too large to be a diary export; nothing was imported.`;
     const imported = readArchiveFile(await file.text());
-    let held: ScanEntry[];
     try {
-      held = await ScansProvider.getAllScans(await Tools.getUser());
+      await ScansProvider.getAllScans(await Tools.getUser());
     } catch (error) {
       return `The diary could not be listed, so nothing was imported (${messageOf(error)}). Try again when the service can be reached.`;
     }
+    // The listing and the scans still waiting in the archive outbox: neither is archived again.
+    const held = appContext().scans.snapshot.entries;
     const report = await importScans(imported, held, (done, total) => tell(`Importing: ${done} of ${total}…`));
     // The listing after the import shows what was added (in the diary too); if it fails, the one before stays.
     await ScansProvider.getAllScans(await Tools.getUser()).catch((error: unknown) =>

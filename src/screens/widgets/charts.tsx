@@ -22,8 +22,9 @@ const LABEL_CHARACTERS = 16;
 
 const shortened = (label: string) => (label.length > LABEL_CHARACTERS ? `${label.slice(0, LABEL_CHARACTERS - 1)}…` : label);
 
-/** Bars from a common start, longest for `max` (the largest value when absent). */
+/** Bars from a common start, longest for `max` (the largest value when absent). Nothing for no items: the sentence says so. */
 export function BarChart({ items, max }: { items: readonly ChartItem[]; max?: number }) {
+  if (items.length === 0) return null;
   const top = max ?? Math.max(...items.map((item) => item.value), 1);
   const span = WIDTH - LABEL_PX - VALUE_PX;
   return (
@@ -51,8 +52,9 @@ const COLUMNS_PX = 120;
 const AXIS_LABEL_PX = 18;
 const VALUE_LABEL_PX = 16;
 
-/** Columns side by side over a baseline, each with its value above and its label below. */
+/** Columns side by side over a baseline, each with its value above and its label below; nothing when all are 0. */
 export function ColumnChart({ items }: { items: readonly ChartItem[] }) {
+  if (items.every((item) => item.value === 0)) return null;
   const top = Math.max(...items.map((item) => item.value), 1);
   const slot = WIDTH / Math.max(items.length, 1);
   const column = Math.min(36, slot * 0.7);
