@@ -75,12 +75,19 @@ describe('searching the diary', () => {
     expect(list.scrollTop).toBe(300);
   });
 
-  it('rates a found entry as on the full list, and keeps the search for the listing that follows', async () => {
+  it.each([
+    [
+      'rates',
+      '4 stars',
+      /^\?user=user-1&title=Barolo%2520Cannubi&winery=Marchesi%2520di%2520Barolo&created=2024-03-15\+20%3A00%3A00&stars=4$/,
+    ],
+    ['deletes', 'Delete', /^\?user=user-1&title=Barolo%2520Cannubi&created=2024-03-15\+20%3A00%3A00$/],
+  ])('%s a found entry as on the full list, and keeps the search for the listing that follows', async (_, button, query) => {
     const field = await openSearch();
     type(field, 'barolo');
-    fireEvent.click(within(screen.getByRole('listitem', { name: 'Barolo Cannubi' })).getByRole('button', { name: '4 stars' }));
+    fireEvent.click(within(screen.getByRole('listitem', { name: 'Barolo Cannubi' })).getByRole('button', { name: button }));
     await waitFor(() => expect(sentTo(MANSCAN)).toHaveLength(1));
-    expect(sentTo(MANSCAN)[0]!.url.search).toContain('title=Barolo%2520Cannubi');
+    expect(sentTo(MANSCAN)[0]!.url.search).toMatch(query);
     await waitFor(() => expect(sentTo(OUT)).toHaveLength(2));
     await settle();
     expect(screen.getByRole('searchbox', { name: 'Search the diary' })).toHaveProperty('value', 'barolo');
