@@ -20,6 +20,7 @@ const WINE = 'Grüner Veltliner Federspiel';
 const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
 const OFFLINE_TEXT = "You're offline — your scan is kept and will be archived when you're back online";
 const LISTING_FAILED_TEXT = "Can't reach the archive — this is the list as last seen.";
+const UNREACHABLE_TEXT = "The archive can't be reached — your scan is kept and will be archived later";
 const REFUSED_TEXT = 'The archive did not take your scan yet — it is kept and will be tried again';
 const RATING_FAILED_TEXT = 'Your rating could not be stored yet — it is kept and sent again';
 const DELETE_FAILED_TEXT = 'The scan could not be deleted — please try again';
@@ -143,17 +144,21 @@ describe('the archive outbox in the browser', () => {
 
   it('tries failed uploads again after growing pauses, telling each kind of failure once, and archives what was given', async () => {
     const tab = await openTab();
-    // A dropped connection, then a refusal, then the archive takes it.
+    // The device goes offline as the upload leaves, then the archive refuses it once, then takes it.
     let tries = 0;
-    await tab.page.route('**/scan/in.php', (route) => {
+    await tab.page.route('**/scan/in.php', async (route) => {
       tries++;
-      if (tries === 1) return route.abort('internetdisconnected');
+      if (tries === 1) {
+        await tab.context.setOffline(true);
+        return route.abort('internetdisconnected');
+      }
       return tries === 2 ? route.fulfill({ status: 503, body: '{}', headers: { 'access-control-allow-origin': '*' } }) : route.continue();
     });
     await scanLabel(tab.page);
     await tab.page.getByText('Not archived yet').waitFor();
-    await rateAndRemember(tab.page, 5, 'Mit Anna');
     await tab.page.getByRole('status').filter({ hasText: OFFLINE_TEXT }).waitFor();
+    await tab.context.setOffline(false);
+    await rateAndRemember(tab.page, 5, 'Mit Anna');
     await shoot(tab.page, 'outbox-details-waiting');
     await tab.page.getByRole('button', { name: 'Back' }).click();
     await tab.page.getByRole('button', { name: 'Favorites Diary' }).first().click();
@@ -172,6 +177,8 @@ describe('the archive outbox in the browser', () => {
     await tab.page.route('**/scan/in.php', (route) => route.abort('internetdisconnected'));
     await scanLabel(tab.page);
     await rateAndRemember(tab.page, 3, 'Zu Hause');
+    await tab.page.getByRole('status').filter({ hasText: UNREACHABLE_TEXT }).waitFor();
+    await shoot(tab.page, 'outbox-unreachable');
     await expect.poll(() => outboxFile(tab.page)).toContain('Zu Hause');
     const user = await tab.user;
     await tab.page.close();

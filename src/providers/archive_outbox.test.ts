@@ -3,16 +3,20 @@ import { newAppContext, type AppContext } from '../common/app_context.ts';
 import { formatDateTime } from '../common/date_time.ts';
 import { memoryFiles } from '../platform/files.memory.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
-import { answer, json, later, requests, resetFakeHttp, unreachable, type FakeRequest } from '../testing/fake_http.ts';
+import { answer, json, later, offline, requests, resetFakeHttp, unreachable, type FakeRequest } from '../testing/fake_http.ts';
 import { JUNE_3_210507, scannedWine } from '../testing/records.ts';
-import { ArchiveOutbox, FIRST_RETRY_MS, LONGEST_RETRY_MS, OFFLINE_TEXT, REFUSED_TEXT } from './archive_outbox.ts';
+import { ArchiveOutbox, FIRST_RETRY_MS, LONGEST_RETRY_MS, OFFLINE_TEXT, REFUSED_TEXT, UNREACHABLE_TEXT } from './archive_outbox.ts';
 import { labelScanUpload } from './data_upload.ts';
 import type { ScanTarget } from './outbox_items.ts';
 import { settingsStore } from './settings_store.ts';
 
-vi.mock('../platform/http.ts', async () => (await import('../testing/fake_http.ts')).fakeHttpModule);
+vi.mock('../platform/http.ts', async (original) => ({
+  ...(await original()),
+  ...(await import('../testing/fake_http.ts')).fakeHttpModule,
+}));
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
-vi.mock('../platform/image_codec.ts', () => ({ prepareJpeg: async (bytes: Uint8Array) => bytes, toBase64: () => 'AQID' }));
+const codec = vi.hoisted(() => ({ prepareJpeg: async (bytes: Uint8Array) => bytes }));
+vi.mock('../platform/image_codec.ts', () => ({ prepareJpeg: (bytes: Uint8Array) => codec.prepareJpeg(bytes), toBase64: () => 'AQID' }));
 vi.mock('../platform/toast.ts', () => ({ showToast: vi.fn() }));
 const lifecycle = vi.hoisted(() => ({ listeners: new Set<(state: LifecycleState) => void>() }));
 vi.mock('../platform/lifecycle.ts', () => ({
@@ -95,8 +99,25 @@ describe('ArchiveOutbox', () => {
     expect(context.scans.snapshot).toMatchObject({ entries: [], stale: true });
   });
 
+  it('holds stars given while the photo is still being made ready, and sends them after the upload', async () => {
+    let ready = () => {};
+    codec.prepareJpeg = (bytes) => new Promise((resolve) => (ready = () => resolve(bytes)));
+    answer(IN, ARCHIVED);
+    try {
+      const id = addScan();
+      expect(await outbox.give(TARGET, stars(2), id)).toBe('held');
+      expect(requests).toEqual([]);
+      ready();
+      await flush();
+      expect(sent()).toEqual(['archive', 'rating 2']);
+    } finally {
+      codec.prepareJpeg = async (bytes) => bytes;
+    }
+  });
+
   it.each([
-    ['the network is down', () => unreachable, OFFLINE_TEXT],
+    ['the device is offline', () => offline, OFFLINE_TEXT],
+    ['the service cannot be reached', () => unreachable, UNREACHABLE_TEXT],
     ['the archive answers 500', () => () => json('{}', 500), REFUSED_TEXT],
     ['the archive answers 201', () => () => json('{}', 201), REFUSED_TEXT],
   ])('when %s, tries again after growing pauses with one message, and the scan leaves only on a 200', async (_, failing, text) => {

@@ -8,6 +8,7 @@ import { appContext, type AppContext } from '../common/app_context.ts';
 import { parseDateTime } from '../common/date_time.ts';
 import { Tools } from '../common/tools.ts';
 import { privateFiles, type PrivateFiles } from '../platform/files.ts';
+import { HttpUnavailableError } from '../platform/http.ts';
 import { onLifecycle } from '../platform/lifecycle.ts';
 import { showToast } from '../platform/toast.ts';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../wire/json.ts';
@@ -36,6 +37,7 @@ export const FIRST_RETRY_MS = 3_000;
 export const LONGEST_RETRY_MS = 240_000;
 
 export const OFFLINE_TEXT = "You're offline — your scan is kept and will be archived when you're back online";
+export const UNREACHABLE_TEXT = "The archive can't be reached — your scan is kept and will be archived later";
 export const REFUSED_TEXT = 'The archive did not take your scan yet — it is kept and will be tried again';
 
 /** Where one new scan stands: its photo being made ready, waiting in the outbox, archived, or never to be sent. */
@@ -48,7 +50,9 @@ export type ArchiveState =
 /** What became of a rating or memory: sent now, held on its waiting scan, or queued after a failure. */
 export type GiveOutcome = 'sent' | 'held' | 'queued';
 
-type Failure = 'offline' | 'refused';
+type Failure = 'offline' | 'unreachable' | 'refused';
+
+const FAILURE_TEXTS: Record<Failure, string> = { offline: OFFLINE_TEXT, unreachable: UNREACHABLE_TEXT, refused: REFUSED_TEXT };
 
 const utf8 = new TextEncoder();
 const utf8Reader = new TextDecoder('utf-8', { fatal: true });
@@ -70,6 +74,8 @@ function parseItems(bytes: Uint8Array): OutboxItem[] {
 export class ArchiveOutbox {
   private items: readonly OutboxItem[] = [];
   private readonly states = new Map<string, ArchiveState>();
+  /** What was given to scans whose photo is still being made ready: held on them once they are kept. */
+  private readonly preparing = new Map<string, Change[]>();
   private readonly listeners = new Set<() => void>();
   private loaded: Promise<void> | null = null;
   private writes: Promise<void> = Promise.resolve();
@@ -118,6 +124,7 @@ export class ArchiveOutbox {
   /** Takes a new scan: its photo is made ready and kept, then sent. Gives the outbox's name for it at once. */
   add(upload: ArchiveUpload, target: ScanTarget): string {
     const id = Tools.generateRandomId();
+    this.preparing.set(id, []);
     this.setState(id, { phase: 'preparing' });
     void this.prepare(id, upload, target);
     return id;
@@ -129,6 +136,11 @@ export class ArchiveOutbox {
    * when that fails.
    */
   async give(target: ScanTarget, change: Change, waiting: string | null = null): Promise<GiveOutcome> {
+    const early = waiting === null ? undefined : this.preparing.get(waiting);
+    if (early) {
+      this.preparing.set(waiting!, withChange(early, change));
+      return 'held';
+    }
     await this.start();
     const scan = this.items.find(
       (item): item is ArchiveItem => item.kind === 'archive' && (item.id === waiting || sameTarget(item.target, target)),
@@ -161,17 +173,20 @@ export class ArchiveOutbox {
   }
 
   private async prepare(id: string, upload: ArchiveUpload, target: ScanTarget): Promise<void> {
-    let item: ArchiveItem;
+    let prepared;
     try {
       // The user goes in when the upload is sent: the identifier may not exist yet.
-      item = { kind: 'archive', id, upload: await prepareUpload(upload, ''), target, held: [] };
+      prepared = await prepareUpload(upload, '');
     } catch (error) {
       console.log(`Error uploading image and posting data: ${String(error)}`);
+      this.preparing.delete(id);
       this.setState(id, { phase: 'failed' });
       return;
     }
     await this.start();
-    this.commit([...this.items, item]);
+    const held = this.preparing.get(id) ?? [];
+    this.preparing.delete(id);
+    this.commit([...this.items, { kind: 'archive', id, upload: prepared, target, held }]);
     this.wake();
   }
 
@@ -252,7 +267,8 @@ export class ArchiveOutbox {
       return null;
     } catch (error) {
       console.log(`Error uploading image and posting data: ${String(error)}`);
-      return 'offline';
+      if (error instanceof HttpUnavailableError) return error.offline ? 'offline' : 'unreachable';
+      return 'refused';
     } finally {
       this.inFlight = null;
     }
@@ -276,7 +292,7 @@ export class ArchiveOutbox {
   private tell(failure: Failure): void {
     if (this.told === failure) return;
     this.told = failure;
-    showToast(failure === 'offline' ? OFFLINE_TEXT : REFUSED_TEXT, INFO_TOAST);
+    showToast(FAILURE_TEXTS[failure], INFO_TOAST);
   }
 
   private replace(id: string, item: OutboxItem): void {
