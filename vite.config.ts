@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { recognizerFiles } from './scripts/recognizer_files.ts';
 import { serviceAddressNotice } from './scripts/service_address_notice.ts';
 import { BRAND_COLOR } from './src/screens/theme.ts';
 
@@ -10,6 +11,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     serviceAddressNotice(),
+    recognizerFiles(),
     // The installable web app: its manifest, and a service worker that keeps the app shell and its
     // pictures for starts without a network. src/platform/service_worker.ts registers it.
     VitePWA({
@@ -37,7 +39,10 @@ export default defineConfig(({ command }) => ({
       workbox: {
         // The build's own files only (the drawings' SVG sources stay out). Nothing is cached at run
         // time: the analysis service's answers and the archived photos always come from the network.
-        globPatterns: ['**/*.{js,css,html,png}'],
+        // The text recognition files (ocr/) are kept too, so that a label is read without a network.
+        globPatterns: ['**/*.{js,css,html,png}', 'ocr/*'],
+        // Its cores are 3.9 MB each.
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // Only Vite's hashed file names may skip the revision check: public/assets/ holds the app's
         // pictures under fixed names, which Vite's own assets folder shares.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

@@ -19,6 +19,7 @@ import type * as Permissions from '../platform/permissions.ts';
 import type * as Review from '../platform/review.ts';
 import type * as ServiceWorker from '../platform/service_worker.ts';
 import type * as Share from '../platform/share.ts';
+import type * as TextRecognizer from '../platform/text_recognizer.ts';
 import type * as Toast from '../platform/toast.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
@@ -48,6 +49,7 @@ interface Modules {
   review: typeof Review;
   service_worker: typeof ServiceWorker;
   share: typeof Share;
+  text_recognizer: typeof TextRecognizer;
   toast: typeof Toast;
 }
 export type ModuleName = keyof Modules;
@@ -95,6 +97,12 @@ function defaults() {
     review: { requestReview: vi.fn(async () => {}) },
     service_worker: { registerServiceWorker: vi.fn() },
     share: { shareText: vi.fn(async () => 'shared' as Share.ShareOutcome) },
+    // A device that reads no text: a test that reaches the recogniser says what it reads.
+    text_recognizer: {
+      warmRecognizer: vi.fn(async () => {}),
+      recognizeText: vi.fn(async (): Promise<TextRecognizer.RecognizedLine[]> => []),
+      stopRecognizer: vi.fn(async () => {}),
+    },
     toast: { showToast: vi.fn() },
   } satisfies { [M in ModuleName]: Partial<Fakes<Modules[M]>> };
   return { ...fakes, controller, files: memoryFiles() };

@@ -25,6 +25,9 @@ vi.mock('../platform/service_worker.ts', async (original) =>
   (await import('./fake_platform.ts')).fakeModule('service_worker', await original()),
 );
 vi.mock('../platform/share.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('share', await original()));
+vi.mock('../platform/text_recognizer.ts', async (original) =>
+  (await import('./fake_platform.ts')).fakeModule('text_recognizer', await original()),
+);
 vi.mock('../platform/toast.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('toast', await original()));
 
 beforeEach(async () => {

@@ -3,7 +3,9 @@
 // ratings, no pictures, no resting time; the app shows "n.a." or its own default for each.
 import { encodeJson, type JsonObject } from '#wire/json.ts';
 import type { CatalogueWine } from './catalogue.ts';
-import type { ReadWine } from './label_reading.ts';
+import { readLabel, type ReadWine } from './label_reading.ts';
+import type { TextLine } from './text_line.ts';
+import type { Vocabulary } from './vocabulary.ts';
 
 // The currency of the countries the app is used in most; any other country gets US dollars,
 // the currency of the app's own default country. No price is ever given, so it is never shown.
@@ -64,6 +66,22 @@ function answer(wine: Omit<CatalogueWine, 'colorType'> & { colorType: string }, 
     description: wine.description ?? '',
   };
   return encodeJson(answer);
+}
+
+/**
+ * The answer to the lines of one label: the catalogue wine found in them, else the wine the
+ * label reads as, else not found saying why.
+ */
+export function answerLabel(
+  lines: readonly TextLine[],
+  found: CatalogueWine | undefined,
+  vocabulary: Vocabulary,
+  country: string | undefined,
+): string {
+  if (found) return labelAnswer(found, country);
+  const wine = readLabel(lines, vocabulary);
+  if (wine) return readAnswer(wine, country);
+  return notFoundAnswer(lines.length === 0 ? 'No text was found in the photo.' : 'No wine could be read from the label.');
 }
 
 /** An answer the app shows as "not found": its name is the text "null". */

@@ -3,8 +3,8 @@
 import type { JsonObject } from '#wire/json.ts';
 import sharp from 'sharp';
 import type { CatalogueWine } from './catalogue.ts';
-import { labelAnswer, notFoundAnswer, readAnswer } from './label_answer.ts';
-import { readableWords, readLabel, readListLine } from './label_reading.ts';
+import { answerLabel, notFoundAnswer } from './label_answer.ts';
+import { readableWords, readListLine } from './label_reading.ts';
 import { fold, Matcher, type Found } from './matcher.ts';
 import { colourOfLine, pairingAnswer, type Candidate } from './pairing_rules.ts';
 import { readPrompt, type SourceType } from './prompt.ts';
@@ -55,10 +55,7 @@ export function createOfflineProvider({ catalogue, vocabulary, readers }: Offlin
   async function label(request: ModelRequest, country: string | undefined, signal?: AbortSignal): Promise<string> {
     if (request.imageJpegBase64 === undefined) return notFoundAnswer('A label analysis needs a photo.');
     const { lines, found } = await read(request.imageJpegBase64, true, signal);
-    if (found[0]) return labelAnswer(found[0].wine, country);
-    const wine = readLabel(lines, vocabulary);
-    if (wine) return readAnswer(wine, country);
-    return notFoundAnswer(lines.length === 0 ? 'No text was found in the photo.' : 'No wine could be read from the label.');
+    return answerLabel(lines, found[0]?.wine, vocabulary, country);
   }
 
   async function offered(request: ModelRequest, source: SourceType | undefined, collection: JsonObject[], signal?: AbortSignal) {

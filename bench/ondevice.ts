@@ -1,0 +1,248 @@
+// `npm run bench:ondevice [-- --known N --unknown M --seed S]`: the app's on-device recogniser in
+// headless Chromium, every address but the page's own blocked. Label photos of catalogue and of
+// invented wines (made here, prepared as the app prepares them) are read on the page; their lines
+// go through the offline model's matching, and the same photos through the service's offline
+// model, to compare the answers. Then the same on a stand-in for a mid-range phone: the renderer
+// process (page and workers) stopped and continued so that it runs a quarter of the time.
+// Last line: one JSON object with cold start, warm median and p95, top-1 and wrong answers of
+// both, the bytes the recogniser ships (gzipped) and the renderer's peak memory.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { build, preview } from 'vite';
+import { launchChromium } from '../e2e/browser.ts';
+import { TSX_NAME_HELPER } from '../e2e/module_page.ts';
+import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
+import { loadCatalogue, loadVocabulary, type CatalogueWine } from '../service/src/offline/catalogue.ts';
+import { answerLabel } from '../service/src/offline/label_answer.ts';
+import { Matcher } from '../service/src/offline/matcher.ts';
+import type { TextLine } from '../service/src/offline/text_line.ts';
+import { createModelProvider } from '../service/src/providers/provider.ts';
+import { photographLabel, randomFrom, type LabelText } from '../testing/label_photos.ts';
+import { recognizerFiles } from '../scripts/recognizer_files.ts';
+import { median } from './stats.ts';
+
+const { values } = parseArgs({
+  options: {
+    known: { type: 'string', default: '16' },
+    unknown: { type: 'string', default: '4' },
+    seed: { type: 'string', default: '11' },
+  },
+});
+const [knownCount, unknownCount, seed] = [Number(values.known), Number(values.unknown), Number(values.seed)];
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// A quarter of the time: 5 ms running, 15 ms stopped.
+const [RUN_MS, STOP_MS] = [5, 15];
+// Any prompt without a pairing's "winepicks" asks the offline model for a label.
+const LABEL_PROMPT = 'Analyze the wine label in the image.';
+
+interface Case {
+  text: LabelText;
+  wine?: CatalogueWine;
+  image: string;
+}
+
+const catalogue = loadCatalogue();
+const vocabulary = loadVocabulary();
+const matcher = new Matcher(catalogue, vocabulary);
+const cases = await labelCases();
+const outDir = mkdtempSync(join(tmpdir(), 'bench-ondevice-'));
+await build({
+  configFile: false,
+  root: ROOT,
+  logLevel: 'warn',
+  plugins: [recognizerFiles()],
+  build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(ROOT, 'bench/ondevice.html') } },
+});
+const server = await preview({ configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+const pageUrl = `${server.resolvedUrls!.local[0]!}bench/ondevice.html`;
+
+try {
+  const service = await serviceAnswers();
+  const here = await run(false);
+  const phone = await run(true);
+  const bytes = shippedBytes();
+  console.log(
+    JSON.stringify({
+      cold_start_ms: here.coldMs,
+      warm_median_ms: here.median,
+      warm_p95_ms: here.p95,
+      phone_cold_start_ms: phone.coldMs,
+      phone_warm_median_ms: phone.median,
+      phone_warm_p95_ms: phone.p95,
+      device_top1: score(here.answers).top1,
+      device_wrong: score(here.answers).wrong,
+      service_top1: score(service).top1,
+      service_wrong: score(service).wrong,
+      renderer_peak_mb: here.peakMb,
+      phone_renderer_peak_mb: phone.peakMb,
+      ...bytes,
+      n: cases.length,
+    }),
+  );
+} finally {
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+async function labelCases(): Promise<Case[]> {
+  const random = randomFrom(seed);
+  const known = [...catalogue].sort(() => random() - 0.5).slice(0, knownCount);
+  const invented = Array.from({ length: unknownCount }, (_, index) => ({
+    winery: `Domaine Velmarach ${index + 1}`,
+    name: `Cuvée Sarlorène`,
+    region: known[index % known.length]!.region,
+  }));
+  const texts: { text: LabelText; wine?: CatalogueWine }[] = [
+    ...known.map((wine) => ({ text: wine, wine })),
+    ...invented.map((text) => ({ text })),
+  ];
+  return Promise.all(
+    texts.map(async ({ text, wine }, index) => {
+      const photo = await photographLabel(text, index, seed * 100_003 + index);
+      return { text, wine, image: toBase64(await prepareJpeg(new Uint8Array(photo.jpeg), 800)) };
+    }),
+  );
+}
+
+/** The service's offline model on each photo, as the service would answer the app. */
+async function serviceAnswers(): Promise<string[]> {
+  const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE });
+  try {
+    const answers: string[] = [];
+    for (const { image } of cases) answers.push(await model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: image }));
+    return answers;
+  } finally {
+    await model.close?.();
+  }
+}
+
+/** Whether each answer names the label's wine, or for an invented wine names none; and how many name another. */
+function score(answers: readonly string[]): { top1: number; wrong: number } {
+  let [right, wrong] = [0, 0];
+  answers.forEach((answer, index) => {
+    const { wine } = cases[index]!;
+    const read = JSON.parse(answer) as { name: string; winery?: string };
+    const named = read.name !== 'null' ? catalogue.find((known) => known.name === read.name && known.winery === read.winery) : undefined;
+    if (wine ? named === wine : named === undefined) right++;
+    else if (named !== undefined) wrong++;
+  });
+  return { top1: Number((right / cases.length).toFixed(3)), wrong };
+}
+
+async function run(asPhone: boolean) {
+  const browser = await launchChromium();
+  const stopper = asPhone ? quarterTime() : undefined;
+  try {
+    const context = await browser.newContext();
+    // Only the page's own files: anything else would be a fetch the app must never make.
+    const origin = new URL(pageUrl).origin;
+    const blocked: string[] = [];
+    await context.route('**/*', (route) => {
+      if (route.request().url().startsWith(origin)) return route.continue();
+      blocked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    await page.addInitScript(TSX_NAME_HELPER);
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => 'module' in window);
+    const renderers = rendererPids();
+    stopper?.begin(renderers);
+    const coldMs = await page.evaluate(() => (window as unknown as PageWindow).module.coldStart());
+    const answers: string[] = [];
+    const times: number[] = [];
+    for (const { image } of cases) {
+      const { ms, lines } = await page.evaluate((jpeg) => (window as unknown as PageWindow).module.read(jpeg), image);
+      times.push(ms);
+      answers.push(answerLabel(lines, matcher.find(lines)?.wine, vocabulary, undefined));
+    }
+    stopper?.end();
+    const peakMb = Math.max(...renderers.map(peakResidentMb));
+    if (blocked.length > 0) throw new Error(`The page asked for addresses outside its own: ${blocked.join(', ')}`);
+    times.sort((a, b) => a - b);
+    return {
+      coldMs: Math.round(coldMs),
+      median: Math.round(median(times)),
+      p95: Math.round(times[Math.ceil(times.length * 0.95) - 1]!),
+      answers,
+      peakMb,
+    };
+  } finally {
+    stopper?.end();
+    await browser.close();
+  }
+}
+
+interface PageWindow {
+  module: { coldStart(): Promise<number>; read(jpeg: string): Promise<{ ms: number; lines: TextLine[] }> };
+}
+
+/** Chromium's renderer processes below this one. */
+function rendererPids(): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((row) => row.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((match) => match !== null)
+    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args: args! }));
+  const parent = new Map(rows.map((row) => [row.pid, row.ppid]));
+  const below = (pid: number): boolean => {
+    for (let at = parent.get(pid); at !== undefined && at > 1; at = parent.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  return rows.filter((row) => row.args.includes('--type=renderer') && below(row.pid)).map((row) => row.pid);
+}
+
+function peakResidentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Math.round(Number(status.match(/VmHWM:\s+(\d+)/)![1]) / 1024);
+}
+
+/** Stops and continues the given processes in turn, so that they run a quarter of the time. */
+function quarterTime() {
+  let pids: number[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const signal = (name: NodeJS.Signals) => pids.forEach((pid) => process.kill(pid, name));
+  const cycle = () => {
+    signal('SIGSTOP');
+    timer = setTimeout(() => {
+      signal('SIGCONT');
+      timer = setTimeout(cycle, RUN_MS);
+    }, STOP_MS);
+  };
+  return {
+    begin(renderers: number[]) {
+      pids = renderers;
+      cycle();
+    },
+    end() {
+      clearTimeout(timer);
+      if (pids.length > 0) signal('SIGCONT');
+      pids = [];
+    },
+  };
+}
+
+/** What the recogniser adds to the app, gzipped as it travels (its data comes gzipped already). */
+function shippedBytes() {
+  const assets = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+  const size = (pattern: RegExp) =>
+    assets
+      .filter((name) => pattern.test(name))
+      .reduce((sum, name) => {
+        const bytes = readFileSync(join(outDir, name));
+        return sum + (name.endsWith('.gz') ? bytes.length : gzipSync(bytes).length);
+      }, 0);
+  const kb = (bytes: number) => Math.round(bytes / 1024);
+  return {
+    // The page's own code is the recogniser module, the library's main-thread half and the feature test.
+    worker_and_library_kb: kb(size(/^ocr\/worker\.min\.js$|^assets\/.*\.js$/)),
+    relaxed_simd_core_kb: kb(size(/^ocr\/tesseract-core-relaxedsimd/)),
+    simd_core_kb: kb(size(/^ocr\/tesseract-core-simd/)),
+    eng_data_kb: kb(size(/^ocr\/eng\.traineddata/)),
+  };
+}

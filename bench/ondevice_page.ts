@@ -1,0 +1,22 @@
+// The page of bench:ondevice: the app's own recogniser, timed inside the page.
+import { recognizeText, warmRecognizer } from '../src/platform/text_recognizer.ts';
+
+const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+
+const module = {
+  /** Milliseconds until the worker is ready. */
+  async coldStart(): Promise<number> {
+    const started = performance.now();
+    await warmRecognizer();
+    return performance.now() - started;
+  },
+  /** The lines of a JPEG given in Base64, and the milliseconds its reading took. */
+  async read(jpegBase64: string) {
+    const photo = new Blob([bytesOf(jpegBase64)], { type: 'image/jpeg' });
+    const started = performance.now();
+    const lines = await recognizeText(photo);
+    return { ms: performance.now() - started, lines };
+  },
+};
+
+Object.assign(window, { module });

@@ -1,0 +1,33 @@
+// The files of on-device text recognition, copied from their npm packages into the app as
+// ocr/<name> (fixed names: the library finds its language data by folder), and served under
+// the same path by the dev server. The app fetches them from nowhere else.
+import { createReadStream, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+import { RECOGNIZER_FILES } from '../src/platform/recognizer_files.ts';
+
+const require = createRequire(import.meta.url);
+const SOURCES: Record<(typeof RECOGNIZER_FILES)[keyof typeof RECOGNIZER_FILES], string> = {
+  'worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'tesseract-core-relaxedsimd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'tesseract-core-simd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+};
+
+export function recognizerFiles(): Plugin {
+  const files = Object.entries(SOURCES).map(([name, module]) => ({ name, path: require.resolve(module) }));
+  return {
+    name: 'korvelo:recognizer-files',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = files.find(({ name }) => request.url === `/ocr/${name}`);
+        if (!file) return next();
+        response.setHeader('Content-Type', file.name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        createReadStream(file.path).pipe(response);
+      });
+    },
+    generateBundle() {
+      for (const { name, path } of files) this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(path) });
+    },
+  };
+}

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+// The library is replaced by a worker whose start and reads each test controls; the page's
+// visibility drives the lifecycle as the browser would.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+
+const library = vi.hoisted(() => ({
+  createWorker: vi.fn(),
+  recognize: vi.fn(),
+  terminate: vi.fn(async () => {}),
+}));
+
+vi.mock('tesseract.js', () => ({
+  OEM: { LSTM_ONLY: 1 },
+  PSM: { SPARSE_TEXT: '11' },
+  createWorker: library.createWorker,
+}));
+vi.mock('wasm-feature-detect', () => ({ relaxedSimd: async () => false, simd: async () => true }));
+
+const { BACKGROUND_STOP_MS, RECOGNITION_TIMEOUT_MS, RecognizerUnavailableError, START_TIMEOUT_MS, recognizeText, stopRecognizer } =
+  await import('./text_recognizer.ts');
+
+const line = (text: string, [x0, y0, x1, y1]: number[]) => ({ text, bbox: { x0, y0, x1, y1 } });
+const page = (...lines: ReturnType<typeof line>[]) => ({ data: { blocks: [{ paragraphs: [{ lines }] }] } });
+const photo = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+const show = (state: DocumentVisibilityState) => {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+};
+
+/** The library starts a worker that reads with `library.recognize`. */
+const workerStarts = () =>
+  library.createWorker.mockImplementation(async () => ({
+    setParameters: async () => {},
+    recognize: library.recognize,
+    terminate: library.terminate,
+  }));
+
+beforeEach(workerStarts);
+
+afterEach(async () => {
+  await stopRecognizer();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+it('starts one worker from the app files and gives the lines with their boxes, blank ones left out', async () => {
+  library.recognize.mockResolvedValue(
+    page(line(' DOMÄNE WACHAU\n', [10, 20, 310, 80]), line('  ', [0, 0, 1, 1]), line('2022', [40, 90, 100, 110])),
+  );
+  expect(await recognizeText(photo)).toEqual([
+    { text: 'DOMÄNE WACHAU', box: { left: 10, top: 20, width: 300, height: 60 } },
+    { text: '2022', box: { left: 40, top: 90, width: 60, height: 20 } },
+  ]);
+  await recognizeText(photo);
+  expect(library.createWorker).toHaveBeenCalledTimes(1);
+  const [, , options] = library.createWorker.mock.calls[0]!;
+  // The SIMD-only core on a device without relaxed SIMD; everything from the page's own origin.
+  expect(options).toMatchObject({
+    corePath: `${location.origin}/ocr/tesseract-core-simd-lstm.wasm.js`,
+    workerPath: `${location.origin}/ocr/worker.min.js`,
+    langPath: `${location.origin}/ocr`,
+  });
+});
+
+it.each([
+  ['a start that fails', () => library.createWorker.mockRejectedValue(new Error('initialization failed')), 0],
+  // The library tells a file that did not load only to its error handler.
+  [
+    'a start that never settles',
+    () =>
+      library.createWorker.mockImplementation(
+        (_lang, _oem, options: { errorHandler(error: unknown): void }) => new Promise(() => options.errorHandler('404')),
+      ),
+    0,
+  ],
+  ['a start that outlasts its time', () => library.createWorker.mockImplementation(() => new Promise(() => {})), START_TIMEOUT_MS],
+  ['a read that outlasts its time', () => library.recognize.mockImplementation(() => new Promise(() => {})), RECOGNITION_TIMEOUT_MS],
+])('%s is told as recognition unavailable, and the next photo starts afresh', async (_case, arrange, wait) => {
+  vi.useFakeTimers();
+  arrange();
+  const reading = recognizeText(photo);
+  const failed = expect(reading).rejects.toBeInstanceOf(RecognizerUnavailableError);
+  await vi.advanceTimersByTimeAsync(wait + 1);
+  await failed;
+  vi.useRealTimers();
+  library.createWorker.mockClear();
+  workerStarts();
+  library.recognize.mockResolvedValue(page(line('CUVÉE', [0, 0, 10, 10])));
+  expect(await recognizeText(photo)).toHaveLength(1);
+  expect(library.createWorker).toHaveBeenCalledTimes(1);
+});
+
+it('gives its memory back after a long while in the background, not after a short one', async () => {
+  vi.useFakeTimers();
+  library.recognize.mockResolvedValue(page());
+  await recognizeText(photo);
+  show('hidden');
+  await vi.advanceTimersByTimeAsync(BACKGROUND_STOP_MS / 2);
+  show('visible');
+  await vi.advanceTimersByTimeAsync(BACKGROUND_STOP_MS);
+  expect(library.terminate).not.toHaveBeenCalled();
+  show('hidden');
+  await vi.advanceTimersByTimeAsync(BACKGROUND_STOP_MS);
+  expect(library.terminate).toHaveBeenCalledTimes(1);
+  const starts = library.createWorker.mock.calls.length;
+  await recognizeText(photo);
+  expect(library.createWorker).toHaveBeenCalledTimes(starts + 1);
+});

@@ -1,0 +1,138 @@
+// Text recognition on the device: tesseract.js in its own Web Worker, with its worker script, its
+// core and the English data all shipped among the app's files (nothing is fetched from anywhere
+// else). The library itself is loaded on first use, so it stays out of the first screen's code.
+// One worker serves every photo; it is begun ahead of the first scan (warmRecognizer) and ended
+// when the app has been in the background for a while, as it holds a good deal of memory.
+import type { Worker as TesseractWorker } from 'tesseract.js';
+import { onLifecycle } from './lifecycle.ts';
+import { RECOGNIZER_FILES, RECOGNIZER_FOLDER } from './recognizer_files.ts';
+import { UnavailableError } from './unavailable.ts';
+
+/** One line of recognised text and its box, in the photo's pixels. */
+export interface RecognizedLine {
+  text: string;
+  box: { left: number; top: number; width: number; height: number };
+}
+
+/** No recognition on this device now: no WebAssembly SIMD, the files did not load, or it took too long. */
+export class RecognizerUnavailableError extends UnavailableError {
+  override name = 'RecognizerUnavailableError';
+}
+
+/** Longest wait for the worker to start (its data loads from the app's own files). */
+export const START_TIMEOUT_MS = 10_000;
+/** Longest wait for the text of one photo; a mid-range phone reads a label in about a second. */
+export const RECOGNITION_TIMEOUT_MS = 8_000;
+/** How long the app may stay in the background before the worker's memory is given back. */
+export const BACKGROUND_STOP_MS = 60_000;
+
+/** A file of the recognition folder, as an address the worker resolves the same way as the page. */
+const fileUrl = (name: string) => new URL(`${import.meta.env.BASE_URL}${RECOGNIZER_FOLDER}/${name}`, location.href).href;
+
+/** The core this device runs: relaxed SIMD where there is, plain SIMD elsewhere; none without SIMD. */
+export async function coreUrl(): Promise<string> {
+  const { relaxedSimd, simd } = await import('wasm-feature-detect');
+  if (await relaxedSimd()) return fileUrl(RECOGNIZER_FILES.relaxedSimdCore);
+  if (await simd()) return fileUrl(RECOGNIZER_FILES.simdCore);
+  throw new RecognizerUnavailableError('This device cannot run text recognition (no WebAssembly SIMD)');
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RecognizerUnavailableError(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+async function startWorker(): Promise<TesseractWorker> {
+  const core = await coreUrl();
+  const { createWorker, OEM, PSM } = await import('tesseract.js');
+  // When a file cannot load, the library tells only its error handler and never settles.
+  let failStart: (error: unknown) => void = () => {};
+  const failed = new Promise<never>((_, reject) => (failStart = reject));
+  const worker = await Promise.race([
+    createWorker('eng', OEM.LSTM_ONLY, {
+      workerPath: fileUrl(RECOGNIZER_FILES.worker),
+      corePath: core,
+      langPath: fileUrl('').replace(/\/$/, ''),
+      workerBlobURL: false,
+      gzip: true,
+      cacheMethod: 'none',
+      errorHandler: (error: unknown) => failStart(error),
+    }),
+    failed,
+  ]);
+  // Labels are scattered lines, not a page; the photo carries no resolution, so none is guessed.
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, user_defined_dpi: '300' });
+  return worker;
+}
+
+let running: Promise<TesseractWorker> | null = null;
+let stopWatch: (() => void) | null = null;
+
+function worker(): Promise<TesseractWorker> {
+  if (running) return running;
+  const starting = startWorker();
+  const started: Promise<TesseractWorker> = withTimeout(starting, START_TIMEOUT_MS, 'Starting text recognition').catch((error: unknown) => {
+    // A start that overran its time is ended whenever it does finish.
+    starting.then(
+      (late) => void late.terminate(),
+      () => {},
+    );
+    if (running === started) void stopRecognizer();
+    throw error instanceof RecognizerUnavailableError
+      ? error
+      : new RecognizerUnavailableError(`Text recognition did not start: ${String(error)}`);
+  });
+  running = started;
+  // A failed start can be seen later or never; it is told to whoever asks for text.
+  started.catch(() => {});
+  watchBackground();
+  return started;
+}
+
+function watchBackground(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  stopWatch ??= onLifecycle((state) => {
+    clearTimeout(timer);
+    if (state === 'paused') timer = setTimeout(() => void stopRecognizer(), BACKGROUND_STOP_MS);
+    if (state === 'detached') void stopRecognizer();
+  });
+}
+
+/** Begins the worker in the background, so that the first photo does not wait for it; settles once it is ready or has failed. */
+export function warmRecognizer(): Promise<void> {
+  return worker().then(
+    () => {},
+    () => {},
+  );
+}
+
+/** The text lines of a photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
+export async function recognizeText(photo: Blob): Promise<RecognizedLine[]> {
+  const reading = worker().then((tesseract) => tesseract.recognize(photo, { rotateAuto: true }, { blocks: true }));
+  let data;
+  try {
+    ({ data } = await withTimeout(reading, RECOGNITION_TIMEOUT_MS, 'Reading the photo'));
+  } catch (error) {
+    // A worker that overran its time may still be busy: the next photo gets a fresh one.
+    void stopRecognizer();
+    throw error instanceof RecognizerUnavailableError
+      ? error
+      : new RecognizerUnavailableError(`The photo could not be read: ${String(error)}`);
+  }
+  const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
+  return lines
+    .map(({ text, bbox: { x0, y0, x1, y1 } }) => ({ text: text.trim(), box: { left: x0, top: y0, width: x1 - x0, height: y1 - y0 } }))
+    .filter((line) => line.text !== '');
+}
+
+/** Ends the worker and gives its memory back; the next photo starts a new one. */
+export async function stopRecognizer(): Promise<void> {
+  const stopping = running;
+  running = null;
+  stopWatch?.();
+  stopWatch = null;
+  await stopping?.then((tesseract) => tesseract.terminate()).catch(() => {});
+}
