@@ -1,15 +1,47 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { recognizerFiles } from './scripts/recognizer_files.ts';
 import { serviceAddressNotice } from './scripts/service_address_notice.ts';
 import { BRAND_COLOR } from './src/screens/theme.ts';
 
+// The app's code (src/main.tsx and what it imports) is loaded by the page's entry only once the camera
+// preview shows; named in the page's head, it is fetched and compiled meanwhile, in parallel.
+function preloadApp(): Plugin {
+  return {
+    name: 'korvelo-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((chunk) => chunk.type === 'chunk');
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (!app) return [];
+        const files = [...new Set([...app.imports, app.fileName])];
+        const styles = [...(app.viteMetadata?.importedCss ?? [])];
+        return [
+          ...files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   // The service worker exists only in a build (the dev server has none to register).
   define: { 'import.meta.env.SERVICE_WORKER_URL': JSON.stringify(command === 'build' ? '/sw.js' : '') },
   plugins: [
     react(),
+    preloadApp(),
     serviceAddressNotice(),
     recognizerFiles(),
     // The installable web app: its manifest, and a service worker that keeps the app shell and its
@@ -57,5 +89,12 @@ export default defineConfig(({ command }) => ({
       },
     }),
   ],
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // React in a file of its own: the page's entry evaluates it in a task of its own before the
+      // app's code, so that neither holds the page's thread for long (see src/load_app.ts).
+      output: { codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+    },
+  },
 }));

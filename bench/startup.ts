@@ -1,8 +1,10 @@
 // `npm run bench:startup`: how soon the home screen shows the camera. Headless Chromium as a phone
 // (390×844, CPU slowed down 4×, a fake camera), cold starts (a fresh browser context each: no cache,
-// no service worker), the median time from navigation to the first camera frame on screen; beside it,
-// in the same run, a minimal page of ours that only opens the same camera (the floor). Also the
-// gzipped size of the JavaScript and CSS that the first screen loads.
+// no service worker), the median time from navigation to the first camera frame on screen, and to
+// the first frame in the home screen's own camera view with its controls drawn; beside them, in the
+// same run, a minimal page of ours that only opens the same camera (the floor). Also the longest
+// task of the page's thread on the way to the home screen, and the gzipped size of the JavaScript
+// and CSS that the first screen loads.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,23 +35,32 @@ declare global {
   interface Window {
     firstFrameMs?: number;
     screenFrameMs?: number;
+    longTasks: { start: number; duration: number }[];
   }
 }
 
 /**
  * Runs in every page before its own scripts: notes when the first video frame reaches the screen,
- * and when the first one does in a view of the app's root (the home screen itself, once it shows).
- * A string, so that the page gets it as written (tsx would add helpers of its own to a function).
+ * when the first one does in a view of the app's root with the screen's controls drawn (the home
+ * screen itself, once it shows), and the long tasks of the page's thread. A string, so that the page
+ * gets it as written (tsx would add helpers of its own to a function).
  */
 const WATCH_FRAMES = `
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const watched = new WeakSet();
   const watch = (video) => {
     if (watched.has(video)) return;
     watched.add(video);
-    video.requestVideoFrameCallback((now, frame) => {
+    const onFrame = (now, frame) => {
       window.firstFrameMs ??= frame.presentationTime;
-      if (video.closest('#root')) window.screenFrameMs ??= frame.presentationTime;
-    });
+      if (!video.closest('#root')) return;
+      if (document.querySelector('#root button')) window.screenFrameMs ??= frame.presentationTime;
+      else video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
 `;
@@ -63,6 +74,8 @@ interface Page {
 interface Start {
   ms: number;
   completeMs: number;
+  /** The longest task of the page's thread that began before the first screen was complete. */
+  longestTaskMs: number;
   /** JavaScript and CSS files the page had asked for once its first screen was complete. */
   code: string[];
 }
@@ -81,7 +94,9 @@ async function coldStart(browser: Browser, { url, complete }: Page): Promise<Sta
         .getEntriesByType('resource')
         .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name))
         .map((entry) => entry.name);
-      return { ms: window.firstFrameMs!, completeMs: window[complete as 'firstFrameMs']!, code };
+      const completeMs = window[complete as 'firstFrameMs']!;
+      const before = window.longTasks.filter((task) => task.start < completeMs).map((task) => task.duration);
+      return { ms: window.firstFrameMs!, completeMs, longestTaskMs: Math.max(0, ...before), code };
     }, complete);
   } finally {
     await context.close();
@@ -115,6 +130,10 @@ async function main(): Promise<void> {
       }
       const ourMs = median(ours.map((start) => start.ms));
       const floorMs = median(floor.map((start) => start.ms));
+      const homeMs = median(ours.map((start) => start.completeMs));
+      // The floor page is complete with its first frame: it has nothing else to draw.
+      const homeFloorMs = median(floor.map((start) => start.completeMs));
+      const longestTaskMs = median(ours.map((start) => start.longestTaskMs));
       const code = [...new Set(ours.flatMap((start) => start.code))];
       let gzBytes = 0;
       for (const url of code) {
@@ -125,16 +144,27 @@ async function main(): Promise<void> {
       }
       const round = (ms: number) => Math.round(ms);
       console.log(`ours:  ${ours.map((start) => round(start.ms)).join(' ')} ms, median ${round(ourMs)} ms`);
-      console.log(`ours, the home screen's own camera view: median ${round(median(ours.map((start) => start.completeMs)))} ms`);
+      console.log(
+        `ours, the home screen's own camera view: ${ours.map((start) => round(start.completeMs)).join(' ')} ms, median ${round(homeMs)} ms`,
+      );
+      console.log(
+        `ours, longest task before it: ${ours.map((start) => round(start.longestTaskMs)).join(' ')} ms, median ${round(longestTaskMs)} ms`,
+      );
       console.log(`floor: ${floor.map((start) => round(start.ms)).join(' ')} ms, median ${round(floorMs)} ms`);
       const summary = {
         ours_ms: round(ourMs),
         floor_ms: round(floorMs),
         ratio: Math.round((ourMs / floorMs) * 100) / 100,
         js_kb_gz: Math.round((gzBytes / 1024) * 10) / 10,
+        home_ms: round(homeMs),
+        home_floor_ms: round(homeFloorMs),
+        home_ratio: Math.round((homeMs / homeFloorMs) * 100) / 100,
+        longest_task_ms: round(longestTaskMs),
       };
+      const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
       console.log(
-        `targets: ratio ≤ 1.3 ${summary.ratio <= 1.3 ? 'met' : 'MISSED'}, first screen ≤ 150 KB gz ${summary.js_kb_gz <= 150 ? 'met' : 'MISSED'}`,
+        `targets: ratio ≤ 1.3 ${met(summary.ratio <= 1.3)}, home_ratio ≤ 1.3 ${met(summary.home_ratio <= 1.3)}, ` +
+          `no task over 50 ms ${met(summary.longest_task_ms <= 50)}, first screen ≤ 150 KB gz ${met(summary.js_kb_gz <= 150)}`,
       );
       console.log(JSON.stringify(summary));
     } finally {

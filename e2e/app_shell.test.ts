@@ -44,3 +44,16 @@ it.each([
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('.screen')!).backgroundColor)).toBe(background);
   await page.close();
 });
+
+it("says so when a screen's code cannot be loaded, and opens the screen once its code comes", async () => {
+  const page = await browser.newPage();
+  let offline = true;
+  await page.route(/\/assets\/calendar_screen-[\w-]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Favorites Diary' }).first().click();
+  await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/could not be loaded\. Check the connection and try again\./);
+  offline = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('heading', { name: 'Favorites Diary' }).waitFor();
+  await page.close();
+});

@@ -1,5 +1,5 @@
-// The app root inside its restartable scope; start.ts loads it once the camera preview shows.
-import { StrictMode, useEffect } from 'react';
+// The app root inside its restartable scope; start.ts loads it (load_app.ts) once the camera preview shows.
+import { startTransition, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_NAME, Tools } from './common/tools.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -7,6 +7,15 @@ import { archiveOutbox } from './providers/archive_outbox.ts';
 import { settingsStore } from './providers/settings_store.ts';
 import { CameraScreen } from './screens/camera_screen.tsx';
 import { RestartableScope, ScreenStack } from './screens/navigation.tsx';
+import { preloadViews } from './screens/routes.ts';
+
+// The home screen's first look (its camera view, the controls) is done well within this time.
+const SETTLED_MS = 2000;
+
+/** Runs `task` once the first screen has settled and the page has nothing else to do. */
+function whenSettled(task: () => void): void {
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : task()), SETTLED_MS);
+}
 
 export function MyApp({ onRestart }: { onRestart: () => void }) {
   // Each build of the root asks for the country anew; nothing waits for the answer.
@@ -15,6 +24,8 @@ export function MyApp({ onRestart }: { onRestart: () => void }) {
     void Tools.updateCountryCode();
     // What the outbox kept goes out at every start.
     void archiveOutbox().start();
+    // The other screens' code, so that each opens at once; after the home screen's first look.
+    whenSettled(preloadViews);
   }, []);
   return <ScreenStack home={<CameraScreen />} onRestart={onRestart} />;
 }
@@ -22,10 +33,15 @@ export function MyApp({ onRestart }: { onRestart: () => void }) {
 export function startApp(container: HTMLElement): void {
   // Load the store early so that its first read finds it ready.
   void settingsStore();
-  createRoot(container).render(
-    <StrictMode>
-      <RestartableScope>{(restart) => <MyApp onRestart={restart} />}</RestartableScope>
-    </StrictMode>,
+  const root = createRoot(container);
+  // As a transition, the first render yields to the page every few milliseconds instead of holding
+  // it until the whole screen is built.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <RestartableScope>{(restart) => <MyApp onRestart={restart} />}</RestartableScope>
+      </StrictMode>,
+    ),
   );
 }
 

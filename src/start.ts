@@ -1,12 +1,12 @@
 // The page's entry. The camera start begins at once and its first frame goes on screen before the
 // app's own code is evaluated: both need the one main thread, and the camera is what the user waits
 // for. Then the app root takes over (the camera screen adopts the camera, see camera_start.ts).
+import { loadApp } from './load_app.ts';
 import { beginCameraStart, cameraPreviewShown } from './platform/camera_start.ts';
 import './screens/theme.css';
 import './styles.css';
 
 beginCameraStart();
 cameraPreviewShown()
-  .then(() => import('./main.tsx'))
-  .then(({ startInPage }) => startInPage())
+  .then(loadApp)
   .catch((error: unknown) => console.error('Error starting the app: ', error));

@@ -1,19 +1,9 @@
 // The stack of screens: each opens on top of the one below and closes back to it.
 // A restart drops every screen and builds the root anew; the app context and the
 // settings store live outside React and are kept.
-import {
-  createContext,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { exitApp, onBackButton, syncBackHistory } from '../platform/back_button.ts';
+import { LoadBoundary } from './lazy_view.tsx';
 
 export interface Navigator {
   /** Opens a screen on top of the current one; `onClosed` runs once it has been closed (not on a restart). */
@@ -99,8 +89,8 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
     <NavigatorContext.Provider value={navigator}>
       {layers.map(({ key, screen }, index) => (
         <div key={key} className="screen" hidden={index !== layers.length - 1}>
-          {/* A screen whose code is still loading (routes.ts) shows the screen's plain ground meanwhile. */}
-          <Suspense fallback={null}>{screen}</Suspense>
+          {/* A screen whose code is still loading (routes.ts) shows the plain ground meanwhile, a message if it cannot load. */}
+          <LoadBoundary>{screen}</LoadBoundary>
         </div>
       ))}
     </NavigatorContext.Provider>
