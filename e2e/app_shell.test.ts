@@ -1,8 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
 import { launchChromium } from './browser.ts';
+
+const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
 
 let service: RecordingServer;
 let app: ServedApp;
@@ -45,15 +48,21 @@ it.each([
   await page.close();
 });
 
-it("says so when a screen's code cannot be loaded, and opens the screen once its code comes", async () => {
-  const page = await browser.newPage();
-  let offline = true;
-  await page.route(/\/assets\/calendar_screen-[\w-]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Favorites Diary' }).first().click();
-  await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/could not be loaded\. Check the connection and try again\./);
-  offline = false;
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await page.getByRole('heading', { name: 'Favorites Diary' }).waitFor();
-  await page.close();
-});
+it.each(['light', 'dark'] as const)(
+  "says so when a screen's code cannot be loaded, and opens it once its code comes (%s)",
+  async (colorScheme) => {
+    const page = await browser.newPage({ colorScheme, viewport: { width: 390, height: 844 } });
+    let offline = true;
+    await page.route(/\/assets\/calendar_screen-[\w-]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Favorites Diary' }).first().click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/could not be loaded\. Check the connection and try again\./);
+    await page.screenshot({ path: `${SHOTS}view-not-loaded-${colorScheme}.png` });
+    offline = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Favorites Diary' }).waitFor();
+    await page.close();
+  },
+);
