@@ -50,7 +50,11 @@ function analysisHandler(model: ModelProvider, read: ReadModelRequest) {
     } catch (error) {
       const status = signal.aborted ? CLIENT_CLOSED : failureStatus(error);
       if (status === undefined || !(error instanceof Error)) throw error;
-      request.log.warn({ model: model.name, reason: error.message }, 'analysis failed');
+      // What a library said goes to the log, not into the answer.
+      request.log.warn(
+        { model: model.name, reason: error.message, cause: error.cause === undefined ? undefined : String(error.cause) },
+        'analysis failed',
+      );
       if (error instanceof ModelBusyError) reply.header('retry-after', String(error.retryAfterSeconds));
       return sendJson(reply, { error: error.message }, status);
     }

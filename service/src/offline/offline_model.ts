@@ -1,7 +1,7 @@
 // The model that needs no language model: it reads the label with on-device text recognition,
 // finds the wine in the catalogue and answers in the JSON shapes of the prompts.
 import type { JsonObject } from '#wire/json.ts';
-import sharp from 'sharp';
+import { shrunkJpeg, UnreadablePhotoError } from '../jpeg.ts';
 import type { CatalogueWine } from './catalogue.ts';
 import { answerLabel, notFoundAnswer } from './label_answer.ts';
 import { readableWords, readListLine } from './label_reading.ts';
@@ -23,8 +23,9 @@ export interface OfflineOptions {
 
 // A photo whose grey levels barely vary is blank, black or fogged: there is nothing to read.
 const FLAT_PHOTO_DEVIATION = 4;
-// The app sends 800 pixels wide; a far larger photo only costs recognition time.
-const LARGEST_WIDTH = 1600;
+// The app sends 800 pixels wide; a far larger photo only costs recognition time. A wine list may be
+// long: the height may go further.
+const LARGEST_PHOTO = { width: 1600, height: 6400 };
 
 export function createOfflineProvider({ catalogue, vocabulary, readers }: OfflineOptions): ModelProvider {
   const matcher = new Matcher(catalogue, vocabulary);
@@ -79,15 +80,14 @@ export function createOfflineProvider({ catalogue, vocabulary, readers }: Offlin
   };
 }
 
-/** The photo as the engines read it; undefined when there is nothing to read in it. */
+/** The photo as the engines read it, shrunk on load; undefined when there is nothing to read in it. */
 async function readablePhoto(jpeg: Buffer): Promise<Buffer | undefined> {
   try {
-    const image = sharp(jpeg, { failOn: 'error' });
-    const [{ width = 0 }, { channels }] = await Promise.all([image.metadata(), image.clone().greyscale().stats()]);
-    if (channels[0]!.stdev < FLAT_PHOTO_DEVIATION) return undefined;
-    return width > LARGEST_WIDTH ? await image.resize({ width: LARGEST_WIDTH }).jpeg({ quality: 95 }).toBuffer() : jpeg;
+    const photo = await shrunkJpeg(jpeg, LARGEST_PHOTO);
+    return photo.greyDeviation < FLAT_PHOTO_DEVIATION ? undefined : photo.jpeg;
   } catch (error) {
-    throw new ModelInputError(`The photo cannot be decoded: ${(error as Error).message}`);
+    if (error instanceof UnreadablePhotoError) throw new ModelInputError('The photo cannot be decoded', { cause: error.cause });
+    throw error;
   }
 }
 
