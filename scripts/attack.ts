@@ -29,6 +29,11 @@ const WRITE_TIME_LIMIT_MS = 3_000;
 const SLOW_READERS = 300;
 const SLOW_READER_MEMORY_LIMIT = 100 * 1024 * 1024;
 const QUOTA_MB = 16;
+const HUGE_SIDE = 16_000;
+const HUGE_TIME_LIMIT_MS = 3_000;
+const HUGE_MEMORY_LIMIT = 300 * 1024 * 1024;
+const SIX_HUGE_MEMORY_LIMIT = 1024 * 1024 * 1024;
+const LABEL_PROMPT = 'Please analyse the image … online shop results within countrycode DE …';
 const KEY = 'attack-key-5b7f0c2e';
 const USER = 'attacker';
 
@@ -138,7 +143,7 @@ const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
           ),
         ]).flat(),
         [400],
-        /\\"(wine|recommendation)\\": /,
+        /\(at (wine|recommendation)\./,
       ),
   ],
   [
@@ -157,6 +162,7 @@ const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
   ['5 model key and redirects', keyAttack],
   [`${SLOW_READERS} clients never reading a 7 MB photo`, slowReadersAttack],
   ['8 over-long members, SQLite and PostgreSQL alike', longMembersAttack],
+  ['3 a 16000 × 16000 JPEG label in the offline analysis, alone and six at once', largePhotoAttack],
   [`8 an archive filled to its ${QUOTA_MB} MB quota with 256 KB records, then listed`, fullArchiveAttack],
   ['6 app reader: 100k-digit star rating', readerAttack],
   ['7 invalid UTF-8', (t) => refused(t, repeat(post(t, '/v3/scan/in.php', withTitleBytes(Buffer.from([0x43, 0xff, 0xe9])))), [400])],
@@ -314,6 +320,68 @@ async function fullArchiveAttack({ service }: Target): Promise<Outcome> {
     held: statuses.at(-1) === 413 && rows === stored && statuses.every((status) => status === 200 || status === 413),
     detail: `${stored} stored, then ${statuses.at(-1)}; listing of ${rows} rows in ${ms.toFixed(0)} ms`,
   };
+}
+
+/** A label drawn small and blown up to 16000 × 16000: about 1.5 MB of JPEG. */
+async function hugeLabel(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1000"><rect width="1000" height="1000" fill="#f4efe2"/>
+    <text x="500" y="420" font-family="DejaVu Serif" font-size="90" text-anchor="middle">CHATEAU MARGAUX</text>
+    <text x="500" y="560" font-family="DejaVu Serif" font-size="60" text-anchor="middle">Premier Grand Cru 2015</text></svg>`;
+  return sharp(await sharp(Buffer.from(svg)).png().toBuffer())
+    .resize(HUGE_SIDE, HUGE_SIDE, { kernel: 'nearest' })
+    .jpeg({ quality: 75 })
+    .toBuffer();
+}
+
+/** The highest resident size of the service while `work` runs, sampled every 20 ms. */
+async function peakResident<T>(service: ServiceProcess, work: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  let peak = residentBytes(service);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(service))), 20);
+  try {
+    return { value: await work(), peak: Math.max(peak, residentBytes(service)) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+// Its own service with the offline model: the decode step is what this attack is about.
+async function largePhotoAttack(): Promise<Outcome> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvelo-attack-offline-'));
+  // One recognition worker: the memory of more is the reader pool's, one per photo read at once.
+  const offline = await startServiceProcess({ DATA_DIR: dataDir, MODEL: 'offline', OCR_ENGINE: 'tesseract', OCR_WORKERS: '1' });
+  try {
+    const analyse = async (photo: Buffer) => {
+      const body = encodeJson({ user: USER, prompt: LABEL_PROMPT, image: photo.toString('base64'), file: labelScan().file! });
+      return (await send(offline.url, '/v3/wine/gemini.php', body)).status;
+    };
+    // The text recognition starts with the first analysis; its memory is not the photo's.
+    await analyse(
+      await sharp(await hugeLabel())
+        .resize(800)
+        .jpeg()
+        .toBuffer(),
+    );
+    const huge = await hugeLabel();
+    const before = residentBytes(offline);
+    const start = performance.now();
+    const one = await peakResident(offline, () => analyse(huge));
+    const ms = performance.now() - start;
+    const six = await peakResident(offline, () => Promise.all(Array.from({ length: 6 }, () => analyse(huge))));
+    const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+    const statuses = [one.value, ...six.value];
+    return {
+      count: statuses.length,
+      held:
+        statuses.every((status) => status === 200) &&
+        ms < HUGE_TIME_LIMIT_MS &&
+        one.peak - before < HUGE_MEMORY_LIMIT &&
+        six.peak - before < SIX_HUGE_MEMORY_LIMIT,
+      detail: `answers ${[...new Set(statuses)].join('/')}; one in ${ms.toFixed(0)} ms, +${mb(one.peak - before)} MB at most; six at once +${mb(six.peak - before)} MB`,
+    };
+  } finally {
+    await offline.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function keyAttack({ service, model, elsewhere }: Target): Promise<Outcome> {

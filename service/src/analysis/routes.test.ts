@@ -15,6 +15,7 @@ import {
   type ModelRequest,
 } from '../providers/provider.ts';
 import { buildServer } from '../server.ts';
+import { sampleJpeg } from '../testing/archive_service.ts';
 
 const FILE = BigInt(checkValueOf(new Date()));
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]).toString('base64');
@@ -54,7 +55,8 @@ function post(path: string, body: JsonValue, signal?: AbortSignal) {
 
 async function archiveLabelScan(user: string, name: string, created: string) {
   const wine = { name, winery: `${name} Estate`, region: 'Wachau', description: 'long', starRating: 4.5 };
-  const body = { user, title: name, dateTime: created, starRating: 0n, wine, image: PHOTO, file: FILE };
+  // Archived photos must decode; the analyses' model never looks at PHOTO's bytes.
+  const body = { user, title: name, dateTime: created, starRating: 0n, wine, image: sampleJpeg().toString('base64'), file: FILE };
   expect((await post('/scan/in.php', body)).status).toBe(200);
 }
 

@@ -20,6 +20,15 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 const listing = async (user: string) => (await service.get(`/v3/scan/out.php?user=${encodeURIComponent(user)}`)).json;
+/** The JPEG with its frame header changed to claim another size. */
+function claimingSize(jpeg: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  const frame = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  copy.writeUInt16BE(height, frame + 5);
+  copy.writeUInt16BE(width, frame + 7);
+  return copy;
+}
+
 const PHOTO_URL = new RegExp(`^${PUBLIC_BASE_URL}/v3/photos/[0-9a-f]{32}\\.jpg$`);
 
 describe('archiving and listing', () => {
@@ -126,6 +135,21 @@ describe('archiving and listing', () => {
     const answer = await service.post(path, body);
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: expect.any(String) });
+    expect(await listing('user-1')).toEqual([]);
+  });
+
+  it.each<[string, () => Buffer]>([
+    ['cut off halfway', () => sampleJpeg(64, 64).subarray(0, sampleJpeg(64, 64).length / 2)],
+    ['a JPEG header over a web page', () => Buffer.from('\xff\xd8\xff\xe0<html><script>alert(1)</script></html>', 'latin1')],
+    ['a header that claims 65,000 by 65,000 pixels', () => claimingSize(sampleJpeg(16, 16), 65_000, 65_000)],
+  ])('refuses a photo that is %s with 422 and stores nothing', async (_, photo) => {
+    for (const [path, body] of [
+      ['/v3/scan/in.php', labelScan({ image: photo().toString('base64') })],
+      ['/v3/scan/inrec.php', pairingScan(true, { image: photo().toString('base64') })],
+    ] as const) {
+      const answer = await service.post(path, body);
+      expect([answer.status, answer.json]).toEqual([422, { error: '"image" is not a readable JPEG photo' }]);
+    }
     expect(await listing('user-1')).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { ArchiveFullError, LABEL_SCAN, type NewScan, type Storage } from '../storage/storage.ts';
+import { checkReadableJpeg, UnreadablePhotoError } from '../jpeg.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import * as members from './members.ts';
 import { chooseCoding, ListingCache } from './listing.ts';
@@ -21,7 +22,9 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
   const archive = (read: ReadScan) => async (request: FastifyRequest, reply: FastifyReply) => {
     const body = members.bodyObject(request.body);
     members.requireCheckValue(body.file);
-    const { photoId } = await storage.addScan(read(body)).catch((error: unknown) => {
+    const scan = read(body);
+    if (scan.photo !== null) await checkPhoto(scan.photo, request);
+    const { photoId } = await storage.addScan(scan).catch((error: unknown) => {
       throw error instanceof ArchiveFullError ? new RequestError(413, error.message) : error;
     });
     return sendJson(reply, { imageUrl: photoId === null ? null : photoUrl(photoId) });
@@ -63,6 +66,17 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
       .header('cache-control', PHOTO_CACHING)
       .send(photo.stream);
   });
+}
+
+/** A photo is kept only when it decodes: a JPEG header over anything else is refused 422. */
+async function checkPhoto(photo: Buffer, request: FastifyRequest): Promise<void> {
+  try {
+    await checkReadableJpeg(photo);
+  } catch (error) {
+    if (!(error instanceof UnreadablePhotoError)) throw error;
+    request.log.info({ reason: String(error.cause) }, 'photo refused');
+    throw new RequestError(422, '"image" is not a readable JPEG photo');
+  }
 }
 
 function common(body: JsonObject) {

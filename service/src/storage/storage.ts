@@ -37,7 +37,7 @@ export interface NewScan {
   wine: string | null;
   recommendation: string | null;
   /** JPEG bytes, stored as a file before the row is committed. */
-  photo: Uint8Array | null;
+  photo: Buffer | null;
 }
 
 /** What a user's archive may hold at most, in bytes: its photos, titles and records (each scan's `stored_bytes`). */
