@@ -63,12 +63,12 @@ describe('connection limits', () => {
     socket.pause();
     // Several answers in a row, so that they outgrow what the system's socket buffers take in.
     const request = `GET ${new URL((upload.json as { imageUrl: string }).imageUrl).pathname} HTTP/1.1\r\nHost: x\r\n\r\n`;
-    socket.write(request.repeat(4));
+    socket.write(request.repeat(8));
     // A paused socket does not see its end: read again well after the limit passed.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     socket.resume();
     await once(socket, 'close');
-    expect(socket.bytesRead).toBeLessThan(4 * photo.length);
+    expect(socket.bytesRead).toBeLessThan(8 * photo.length);
   }, 20_000);
 });
 

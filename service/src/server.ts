@@ -53,7 +53,7 @@ export interface ServerConfig {
   requestTimeLimitMs?: number;
   /** Open connections and slow readers; DEFAULT_CONNECTION_LIMITS where not given. */
   connections?: Partial<ConnectionLimits>;
-  /** DEFAULT_MEMORY_LIMIT_BYTES unless given. */
+  /** Resident memory (and, with it, an event loop 1 s behind) beyond which requests get 503; none unless given. */
   memoryLimitBytes?: number;
   /** For the SQLite archive made when `storage` is not given; DEFAULT_USER_QUOTA_BYTES unless given. */
   userQuotaBytes?: number;
@@ -101,7 +101,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     frameworkErrors: answerFrameworkError,
   });
   limitConnections(app, { ...DEFAULT_CONNECTION_LIMITS, ...config.connections });
-  registerPressureRelief(app, config.memoryLimitBytes ?? DEFAULT_MEMORY_LIMIT_BYTES);
+  // A started service always has its limit (the settings give the default); tests that share one
+  // process with much else set it only when they are about it.
+  if (config.memoryLimitBytes !== undefined) registerPressureRelief(app, config.memoryLimitBytes);
   app.addHook('onReady', async () => {
     const removed = await storage.removeStrayPhotos(STRAY_PHOTO_GRACE_MS);
     app.log.info({ removed }, `removed ${removed} stray photo files`);
