@@ -32,6 +32,11 @@ describe('the taste profile screen', () => {
     expect(screen.getByText('You rate reds higher than rosés: 4.0 against 2.0 stars.').tagName).toBe('FIGCAPTION');
   });
 
+  it('counts one of each in the singular', () => {
+    renderProfile(DIARY.filter((entry) => entry.title === 'Pinot Noir' || entry.type === '4'));
+    expect(screen.getByText('1 label scan and 1 pairing')).toBeTruthy();
+  });
+
   it.each([
     ['CSV', 'text/csv', archiveCsv(DIARY)],
     ['JSON', 'application/json', archiveJson(DIARY)],

@@ -3,7 +3,7 @@
 import { mdiArrowLeft } from '@mdi/js';
 import { useState, type ReactNode } from 'react';
 import type { Average, Tally } from '../providers/taste_profile.ts';
-import { monthName, starsText } from '../providers/taste_summary.ts';
+import { monthName, plural, starsText } from '../providers/taste_summary.ts';
 import type { ColourKind } from '../providers/wine_colour.ts';
 import styles from './profile_screen.module.css';
 import { useNavigator } from './navigation.tsx';
@@ -66,7 +66,7 @@ export function ProfileScreen() {
       <TitleBar title="Taste profile" leading={{ icon: mdiArrowLeft, label: 'Back', onClick: close }} />
       <main className={styles.body}>
         <p className={styles.totals}>
-          {profile.labelScans} label scans and {profile.pairings} pairings
+          {plural(profile.labelScans, 'label scan')} and {plural(profile.pairings, 'pairing')}
         </p>
         <Actions busy={busy} onExport={(format) => void exportAs(format)} onImport={() => void runImport()} />
         <p className={styles.status} role="status">
