@@ -1,5 +1,6 @@
 // The layout's import boundaries, checked: only src/platform/ touches device and browser APIs,
-// models stay plain records, and the service reaches app code only through the shared #wire/ alias.
+// models stay plain records, and the service reaches app code only through the shared #wire/ and
+// #offline/ aliases.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -82,7 +83,7 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/wire/**', 'src/codecs/**'],
+    files: ['src/wire/**', 'src/codecs/**', 'src/offline/**'],
     ignores: TESTS,
     rules: restrictImports(
       NODE_MODULES,
@@ -101,7 +102,7 @@ export default tseslint.config(
     rules: restrictImports(
       {
         regex: '^(\\.\\./)+(src|e2e|bench|scripts)/',
-        message: 'The service reaches app code only through #wire/ (and tests through #testing/).',
+        message: 'The service reaches app code only through #wire/ and #offline/ (and tests through #testing/).',
       },
       {
         group: ['@capacitor/*', '@capacitor-community/*', 'react', 'react-dom'],

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { EngineName } from './messages.ts';
-import { boxAround, type TextLine } from './text_line.ts';
+import { boxAround, type TextLine } from '#offline/text_line.ts';
 
 export interface Engine {
   /** The text lines of a JPEG photo with their places, top to bottom as the engine found them. */

@@ -1,6 +1,6 @@
 // What the reader and its worker thread say to each other, and the engines either side names:
 // one module both import, so neither imports the other.
-import type { TextLine } from './text_line.ts';
+import type { TextLine } from '#offline/text_line.ts';
 
 export const ENGINES = ['paddle', 'tesseract'] as const;
 export type EngineName = (typeof ENGINES)[number];

@@ -1,13 +1,14 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonObject } from '#wire/json.ts';
-import { loadCatalogue, loadVocabulary, type CatalogueWine } from './catalogue.ts';
+import type { CatalogueWine } from '#offline/catalogue.ts';
+import { loadCatalogue, loadVocabulary } from './catalogue.ts';
 import { checkValue, startService, type TestService } from '../testing/archive_service.ts';
 import { createModelProvider } from '../providers/provider.ts';
 import type { TextReader } from './reader.ts';
 import { ModelInputError } from '../providers/model.ts';
 import { createOfflineProvider } from './offline_model.ts';
-import { plainLines } from './text_line.ts';
+import { plainLines } from '#offline/text_line.ts';
 
 const CATALOGUE: CatalogueWine[] = [
   {

@@ -2,15 +2,15 @@
 // finds the wine in the catalogue and answers in the JSON shapes of the prompts.
 import type { JsonObject } from '#wire/json.ts';
 import { shrunkJpeg, UnreadablePhotoError } from '../jpeg.ts';
-import type { CatalogueWine } from './catalogue.ts';
-import { answerLabel, notFoundAnswer } from './label_answer.ts';
-import { readableWords, readListLine } from './label_reading.ts';
-import { fold, Matcher, type Found } from './matcher.ts';
-import { colourOfLine, pairingAnswer, type Candidate } from './pairing_rules.ts';
+import type { CatalogueWine } from '#offline/catalogue.ts';
+import { answerLabel, notFoundAnswer } from '#offline/label_answer.ts';
+import { readableWords, readListLine } from '#offline/label_reading.ts';
+import { fold, Matcher, type Found } from '#offline/matcher.ts';
+import { colourOfLine, pairingAnswer, type Candidate } from '#offline/pairing_rules.ts';
 import { readPrompt, type SourceType } from './prompt.ts';
 import type { TextReader } from './reader.ts';
-import type { TextLine } from './text_line.ts';
-import type { Vocabulary } from './vocabulary.ts';
+import type { TextLine } from '#offline/text_line.ts';
+import type { Vocabulary } from '#offline/vocabulary.ts';
 import { ModelInputError, type ModelProvider, type ModelRequest } from '../providers/model.ts';
 
 export interface OfflineOptions {

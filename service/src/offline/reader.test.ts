@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModelBusyError, ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { createTextReader, type TextReader } from './reader.ts';
-import { plainLines } from './text_line.ts';
+import { plainLines } from '#offline/text_line.ts';
 
 const photo = (text: string) => new Uint8Array(Buffer.from(text));
 const standIn = (start = 'ready') => new URL(`../testing/ocr_worker.ts?start=${start}`, import.meta.url);

@@ -11,7 +11,7 @@ import type { Worker } from 'node:worker_threads';
 import { ModelBusyError, ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { startTypeScriptWorker } from './ts_worker.ts';
 import type { EngineName, FromWorker, ToWorker } from './messages.ts';
-import type { TextLine } from './text_line.ts';
+import type { TextLine } from '#offline/text_line.ts';
 
 export interface TextReader {
   /** The photo's text lines with their places; rejects with a model error, or with the signal's reason once it aborts. */

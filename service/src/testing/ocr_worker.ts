@@ -5,7 +5,7 @@
 // the number of the thread that read it.
 import { parentPort, threadId } from 'node:worker_threads';
 import type { FromWorker, ToWorker } from '../offline/messages.ts';
-import { plainLines } from '../offline/text_line.ts';
+import { plainLines } from '#offline/text_line.ts';
 
 const port = parentPort!;
 const post = (message: FromWorker) => port.postMessage(message);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonObject } from '#wire/json.ts';
+import { decodeJson, type JsonObject } from '../wire/json.ts';
 import { colourOfLine, MAX_PICKS, pairingAnswer, rulesFor, type Candidate } from './pairing_rules.ts';
 
 const wine = (name: string, colorType: string, grapeVariety = 'n.a.', style = ''): Candidate => ({

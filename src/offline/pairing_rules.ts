@@ -1,7 +1,7 @@
 // Food pairing by rules: words of the dish choose colour types, grapes and styles, and the
 // wines on offer are ranked by how well they fit. The table reads top to bottom; every rule
 // whose word appears in the dish counts, and a dish without any known word gets the last one.
-import { encodeJson, type JsonObject } from '#wire/json.ts';
+import { encodeJson, type JsonObject } from '../wire/json.ts';
 import type { ColorType } from './catalogue.ts';
 import { fold } from './matcher.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadVocabulary } from './catalogue.ts';
+import { loadVocabulary } from '../../service/src/offline/catalogue.ts';
 import { readLabel, readListLine } from './label_reading.ts';
 import { plainLines, type TextLine } from './text_line.ts';
 

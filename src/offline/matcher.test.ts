@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadVocabulary, type CatalogueWine } from './catalogue.ts';
+import { loadVocabulary } from '../../service/src/offline/catalogue.ts';
+import type { CatalogueWine } from './catalogue.ts';
 import { fold, Matcher, similarityIn } from './matcher.ts';
 import { plainLines } from './text_line.ts';
 

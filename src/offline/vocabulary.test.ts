@@ -4,7 +4,7 @@ import { COLOR_TYPES } from './catalogue.ts';
 import { checkGrapes, checkRegions, Vocabulary, VocabularyError, type GrapeFile } from './vocabulary.ts';
 import { fold } from './words.ts';
 
-const json = (file: string): unknown => JSON.parse(readFileSync(new URL(`../../catalogue/${file}`, import.meta.url), 'utf8'));
+const json = (file: string): unknown => JSON.parse(readFileSync(new URL(`../../service/catalogue/${file}`, import.meta.url), 'utf8'));
 
 describe('the shipped gazetteer and grape list', () => {
   const regions = checkRegions(json('regions.json'));

@@ -1,7 +1,7 @@
 // The answer to a label photo in the shape the label prompt asks for, from catalogue facts only.
 // What the catalogue does not know is given as the app reads "unknown": no price (0), no
 // ratings, no pictures, no resting time; the app shows "n.a." or its own default for each.
-import { encodeJson, type JsonObject } from '#wire/json.ts';
+import { encodeJson, type JsonObject } from '../wire/json.ts';
 import type { CatalogueWine } from './catalogue.ts';
 import { readLabel, type ReadWine } from './label_reading.ts';
 import type { TextLine } from './text_line.ts';
