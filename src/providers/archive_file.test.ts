@@ -43,8 +43,10 @@ describe('the JSON export', () => {
 describe('the CSV export', () => {
   const lines = (text: string) => text.split('\r\n');
 
-  it('has one column per member of the row and of the records, and one line per scan', () => {
-    const [header, ...rest] = lines(archiveCsv(DIARY));
+  it('starts with a byte order mark for spreadsheets, has one column per member of the row and of the records, and one line per scan', () => {
+    const text = archiveCsv(DIARY);
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const [header, ...rest] = lines(text.slice(1));
     expect(header!.split(',')).toHaveLength(7 + 20 + 3);
     expect(header).toMatch(
       /^id,created,title,image,stars,comment,type,wine\.name,wine\.winery,.*,wine\.lastUpdated,recommendation\.introduction,recommendation\.dish,recommendation\.winepicks$/,

@@ -64,6 +64,9 @@ function cell(value: JsonValue | undefined): string | null {
   return encodeJson(value);
 }
 
+/** Spreadsheets that would take the file for the system's old code page read it as UTF-8 with this mark first. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
 export function archiveCsv(entries: readonly ScanEntry[]): string {
   const header = [
     ...ROW_MEMBERS,
@@ -78,7 +81,7 @@ export function archiveCsv(entries: readonly ScanEntry[]): string {
       ...RECOMMENDATION_MEMBERS.map((member) => cell(entry.recDetails?.[member])),
     ];
   });
-  return writeCsv([header, ...rows]);
+  return `${BYTE_ORDER_MARK}${writeCsv([header, ...rows])}`;
 }
 
 /** The export's file name for a day, such as korvelo-diary-2024-06-12.json. */
