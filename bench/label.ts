@@ -92,6 +92,8 @@ try {
     const busy = sent.filter((answer) => answer.status === 503);
     const other = sent.length - answered.length - busy.length;
     if (other > 0) throw new Error(`${clients} at once: ${other} answers neither 200 nor 503`);
+    // A single client never queues: refusing it means the service refuses everything.
+    if (clients === 1 && answered.length === 0) throw new Error('1 at once: every request was refused as busy');
     const times = answered.map((answer) => answer.ms).sort((a, b) => a - b);
     const rps = answered.length / seconds;
     console.log(

@@ -3,6 +3,7 @@
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { totalmem } from 'node:os';
 import { BODY_LIMIT, registerJsonBodies } from './body.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './connections.ts';
 import { answerClientError, answerFrameworkError, registerErrorAnswers } from './errors.ts';
@@ -59,8 +60,12 @@ export interface ServerConfig {
   userQuotaBytes?: number;
 }
 
-/** Resident memory beyond which new requests are answered 503 until it falls again. */
-export const DEFAULT_MEMORY_LIMIT_BYTES = 2 * 1024 ** 3;
+/**
+ * Resident memory beyond which new requests are answered 503 until it falls again: three quarters
+ * of the machine's, so that the text-recognition workers (by default at most a third of it, and
+ * in this process) leave room for the archive's work.
+ */
+export const DEFAULT_MEMORY_LIMIT_BYTES = Math.floor((totalmem() * 3) / 4 / 1024 ** 2) * 1024 ** 2;
 /** An event loop held this long means the service is overloaded: new requests get 503 meanwhile. */
 const EVENT_LOOP_DELAY_LIMIT_MS = 1_000;
 
