@@ -2,13 +2,15 @@
 // flooding request, a label-scan request with a 20 MB photo, a document of records nested 60 deep,
 // lists of short texts, of texts with escapes, of non-ASCII texts and of records of texts, and one
 // 10 MB text full of quotes and line breaks (all with targets); and a list of mixed integers and
-// reals, where every integer costs a bigint of its own. Prints medians and memory; the last line
-// is one JSON object with the ratios.
+// reals, where every integer costs a bigint of its own. Then the service's body reader on 10 MB
+// bodies: the longest it holds the event loop at once. Prints medians and memory; the last line is
+// one JSON object with the ratios.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { BODY_LIMIT, readJsonBody } from '../service/src/body.ts';
 import { decodeJson, encodeJson, jsonObject, type JsonValue } from '../src/wire/json.ts';
 import { median } from './stats.ts';
 
@@ -138,6 +140,35 @@ function times(text: string): Record<string, number> {
   return { native: median(runs.native!), ours: median(runs.ours!) };
 }
 
+/** The longest the event loop is held while the service reads `body`: the widest gap between turns of a probe. */
+async function longestHold(body: Buffer): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let reading = true;
+  const probe = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (reading) setImmediate(probe);
+  };
+  setImmediate(probe);
+  await readJsonBody(body, 'application/json');
+  reading = false;
+  return Math.max(longest, performance.now() - last);
+}
+
+/** Request bodies just under the service's limit, of the shapes that take longest to read. */
+function serviceBodies(): Record<string, Buffer> {
+  const body = (notes: string) => Buffer.from(encodeJson({ user: 'u', title: 'Bench', notes, file: 18n }));
+  const filled = (unit: string) => unit.repeat(Math.floor((0.95 * BODY_LIMIT) / (Buffer.byteLength(JSON.stringify(unit)) - 2)));
+  return {
+    escaped_text: body(filled('"Merlot," he said.\n')),
+    only_escapes: body(filled('"\n')),
+    photo: body(filled('ABCDEFGHabcdefgh0123456789+/')),
+    non_ascii: body(filled('Ξινόμαυρο 🍷 Château ')),
+  };
+}
+
 async function residentKb(): Promise<{ rss: number; hwm: number }> {
   const status = await readFile('/proc/self/status', 'utf8');
   const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
@@ -208,10 +239,22 @@ async function main(): Promise<void> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+  // The service reads bodies above STEPPED_BODY in steps: the longest it holds the event loop.
+  const bodyHoldMs: Record<string, number> = {};
+  for (const [shape, body] of Object.entries(serviceBodies())) {
+    const holds: number[] = [];
+    for (let run = 0; run <= RUNS; run++) holds.push(await longestHold(body));
+    bodyHoldMs[shape] = round(median(holds.slice(1)));
+    console.log(
+      `service reading a ${round(body.length / MB)} MB body, ${shape}: the event loop held at most ${bodyHoldMs[shape]} ms at once`,
+    );
+  }
   const met = TARGET_SHAPES.flatMap((shape) => summary[shape] ?? []).every(
     ({ time_ratio, memory_ratio }) => time_ratio <= TIME_TARGET && memory_ratio <= MEMORY_TARGET,
   );
-  console.log(JSON.stringify({ ...summary, time_target: TIME_TARGET, memory_target: MEMORY_TARGET, targets_met: met }));
+  console.log(
+    JSON.stringify({ ...summary, time_target: TIME_TARGET, memory_target: MEMORY_TARGET, targets_met: met, body_hold_ms: bodyHoldMs }),
+  );
 }
 
 const memoryFlag = process.argv.indexOf('--memory');

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson, type JsonObject, type JsonValue } from '#wire/json.ts';
-import { DEPTH_LIMIT, LITERAL_LIMIT, VALUE_LIMIT } from './body.ts';
+import { encodeJson, jsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
+import { DEPTH_LIMIT, LITERAL_LIMIT, readJsonBody, STEPPED_BODY, VALUE_LIMIT } from './body.ts';
 import { labelScan, pairingScan, startService, type TestService, wineRecord } from './testing/archive_service.ts';
 
 let service: TestService;
@@ -35,6 +35,11 @@ describe('the shape of a JSON body', () => {
     ['nested 2,500 deep', encodeJson(scanNested(2_500)), /nests deeper than 64 levels/],
     ['too many values', `{"x":[${'0,'.repeat(VALUE_LIMIT)}0]}`, /more than 10000 values/],
     ['an overlong number', encodeJson(labelScan({ starRating: BigInt('9'.repeat(LITERAL_LIMIT + 1)) })), /longer than 100 characters/],
+    [
+      'an overlong number after texts ending in escaped backslashes and quotes',
+      encodeJson(labelScan({ title: 'Grand \\', user: 'u\\\\"', starRating: BigInt('9'.repeat(LITERAL_LIMIT + 1)) })),
+      /longer than 100 characters/,
+    ],
     ['with an unquoted number as a key', encodeJson(labelScan()).replace('"wine":{', '"wine":{7:8,'), /^Invalid JSON/],
     [
       'with a lone surrogate in the title',
@@ -67,6 +72,37 @@ describe('the shape of a JSON body', () => {
     const body = labelScan({ wine: wineRecord({ description: '[{'.repeat(50_000), extra: nested(DEPTH_LIMIT - 2) }) });
     expect((await service.post('/v3/scan/in.php', body)).status).toBe(200);
     expect(await listed()).toHaveLength(1);
+  });
+});
+
+describe('a body large enough to be read in steps', () => {
+  // Characters of one to four bytes, so that some step boundary falls inside one of them.
+  const notes = 'é€😀a\\"\n'.repeat(Math.ceil((1.5 * STEPPED_BODY) / 13));
+  const body = (text = notes) => utf8(encodeJson(jsonObject([...Object.entries(labelScan() as JsonObject), ['notes', text]])));
+
+  it('is read as a whole, characters cut at no step boundary, escapes and all', async () => {
+    expect(body().length).toBeGreaterThan(STEPPED_BODY);
+    expect(((await readJsonBody(body(), 'application/json')) as JsonObject).notes).toBe(notes);
+    expect((await service.post('/v3/scan/in.php', body())).status).toBe(200);
+    expect(await listed()).toHaveLength(1);
+  });
+
+  it.each<[string, Buffer, RegExp]>([
+    [
+      'bad UTF-8 past its first step',
+      Buffer.concat([body().subarray(0, STEPPED_BODY + 10), Buffer.from([0xff]), body().subarray(STEPPED_BODY + 10)]),
+      /not valid UTF-8/,
+    ],
+    [
+      'a real beyond the largest in its record',
+      utf8(body().toString().replace('"alcoholPercentage":13.0', '"alcoholPercentage":1e999')),
+      /largest real/,
+    ],
+  ])('is refused with 400 for %s', async (_case, bytes, message) => {
+    const answer = await service.post('/v3/scan/in.php', bytes);
+    expect(answer.status).toBe(400);
+    expect((answer.json as JsonObject).error).toMatch(message);
+    expect(await listed()).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 // Request bodies: JSON in UTF-8 only, read as bytes and checked for shape before decoding, so
-// that no body can hold the event loop or the stack however it is built.
+// that no body can hold the event loop or the stack however it is built. A large body is read in
+// steps, each its own turn of the event loop, so that other requests are answered in between.
 import { isUtf8 } from 'node:buffer';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { decodeJson, JsonError, type JsonValue } from '#wire/json.ts';
 import { badRequest } from './routes/reply.ts';
 
@@ -13,6 +14,8 @@ export const DEPTH_LIMIT = 64;
 export const VALUE_LIMIT = 10_000;
 /** Characters of one number or word outside texts; the longest real is about 25. */
 export const LITERAL_LIMIT = 100;
+/** Bodies above this size are read in steps (a label-scan upload is about 300 KB). */
+export const STEPPED_BODY = 1024 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -21,16 +24,22 @@ const OPENERS = new Set([0x5b, 0x7b]);
 const CLOSERS = new Set([0x5d, 0x7d]);
 const SEPARATORS = new Set([COMMA, 0x3a, 0x20, 0x09, 0x0a, 0x0d]);
 
+// A quote with no backslash before it; a text can also end at a quote after an even run of them.
+const UNESCAPED_QUOTE = /(?<!\\)"/g;
+
 /** The index after the text literal that starts at `start`, or the text's length when it is open. */
 function afterText(text: string, start: number): number {
-  let end = text.indexOf('"', start + 1);
-  while (end !== -1) {
+  UNESCAPED_QUOTE.lastIndex = start + 1;
+  const quote = UNESCAPED_QUOTE.test(text) ? UNESCAPED_QUOTE.lastIndex - 1 : text.length;
+  // Searched only up to that quote, so that no part of the body is searched twice.
+  const span = text.slice(start + 1, quote);
+  for (let at = span.indexOf('\\\\"'); at >= 0; at = span.indexOf('\\\\"', at + 1)) {
+    const end = start + 3 + at;
     let backslashes = 0;
     while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
     if (backslashes % 2 === 0) return end + 1;
-    end = text.indexOf('"', end + 1);
   }
-  return text.length;
+  return Math.min(quote + 1, text.length);
 }
 
 /**
@@ -66,14 +75,31 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return match?.[1]?.toLowerCase();
 }
 
-export function readJsonBody(bytes: Buffer, contentType: string | undefined): JsonValue {
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** UTF-8 bytes already checked as valid, as text; in steps of STEPPED_BODY bytes cut between characters. */
+async function textInSteps(bytes: Buffer): Promise<string> {
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length;) {
+    let end = Math.min(start + STEPPED_BODY, bytes.length);
+    while (end < bytes.length && (bytes[end]! & 0xc0) === 0x80) end--;
+    pieces.push(bytes.toString('utf8', start, end));
+    start = end;
+    await nextTurn();
+  }
+  return pieces.join('');
+}
+
+export async function readJsonBody(bytes: Buffer, contentType: string | undefined): Promise<JsonValue> {
   const charset = charsetOf(contentType);
   if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
     throw badRequest(`The body must be UTF-8, not ${charset}`);
   }
   if (!isUtf8(bytes)) throw badRequest('The body is not valid UTF-8');
-  const text = bytes.toString('utf8');
+  const stepped = bytes.length > STEPPED_BODY;
+  const text = stepped ? await textInSteps(bytes) : bytes.toString('utf8');
   checkShape(text);
+  if (stepped) await nextTurn();
   try {
     return decodeJson(text);
   } catch (error) {
@@ -84,11 +110,7 @@ export function readJsonBody(bytes: Buffer, contentType: string | undefined): Js
 export function registerJsonBodies(app: FastifyInstance): void {
   // Only JSON is spoken; any other body type is refused with 415.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    try {
-      done(null, readJsonBody(body as Buffer, request.headers['content-type']));
-    } catch (error) {
-      done(error as Error);
-    }
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request: FastifyRequest, body: Buffer) =>
+    readJsonBody(body, request.headers['content-type']),
+  );
 }
