@@ -71,6 +71,11 @@ function facetsOf(entry: ScanEntry): Facets {
   return facets;
 }
 
+/** Works out what each entry is searched by, ahead of the first key (a thousand entries take a while on a phone). */
+export function prepareSearch(entries: readonly ScanEntry[]): void {
+  for (const entry of entries) facetsOf(entry);
+}
+
 export const queryWords = (query: string): string[] =>
   searchText(query)
     .split(' ')

@@ -1,14 +1,29 @@
 // The diary's search: whether the search bar is open, the query and chips, and the entries they
 // leave. Clearing the search brings the full list back where the user left it.
-import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { ScanEntry } from '../models/scan_entry.ts';
-import { filterEntries, isFiltering, NO_FILTER, toggleChip, type DiaryChip, type DiaryFilter } from '../providers/diary_search.ts';
+import {
+  filterEntries,
+  isFiltering,
+  NO_FILTER,
+  prepareSearch,
+  toggleChip,
+  type DiaryChip,
+  type DiaryFilter,
+} from '../providers/diary_search.ts';
 
 export function useDiarySearch(entries: readonly ScanEntry[], listRef: RefObject<HTMLDivElement | null>) {
   const [open, setOpen] = useState(false);
   const [filter, setFilter] = useState<DiaryFilter>(NO_FILTER);
   const filtering = isFiltering(filter);
   const shown = useMemo(() => filterEntries(entries, filter), [entries, filter]);
+
+  // Once the bar is drawn, so that the first key only matches.
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => prepareSearch(entries), 0);
+    return () => clearTimeout(timer);
+  }, [open, entries]);
 
   // The full list's offset, taken as the search starts narrowing it and given back when it ends.
   const fullListOffset = useRef(0);
