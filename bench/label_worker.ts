@@ -2,12 +2,13 @@
 // preparation of the photo (upright, 800 pixels wide, JPEG quality 100, Base64).
 import { parentPort } from 'node:worker_threads';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
-import { photographLabel, type LabelText } from '../testing/label_photos.ts';
+import { photographLabel, type LabelSet, type LabelText } from '../testing/label_photos.ts';
 
 export interface PhotoJob {
   index: number;
   text: LabelText;
   seed: number;
+  set: LabelSet;
 }
 
 export interface PreparedPhoto {
@@ -18,8 +19,8 @@ export interface PreparedPhoto {
   image: string;
 }
 
-parentPort!.on('message', async ({ index, text, seed }: PhotoJob) => {
-  const photo = await photographLabel(text, index, seed);
+parentPort!.on('message', async ({ index, text, seed, set }: PhotoJob) => {
+  const photo = await photographLabel(text, index, seed, set);
   const image = toBase64(await prepareJpeg(new Uint8Array(photo.jpeg), 800));
   parentPort!.postMessage({ index, layout: photo.layout, font: photo.font, image } satisfies PreparedPhoto);
 });

@@ -1,57 +1,59 @@
-// `npm run bench:recognizer [-- --known N --unknown M --seed S]`: label photos of catalogue
-// wines and of invented wines, made here, go through the app's photo preparation and the
-// service's label endpoint over HTTP with the offline model (OCR_ENGINE chooses the engine).
-// The answers are read as the app reads them. Last line: one JSON object with top-1 accuracy,
-// the share of invented wines answered "null", the share of all labels answered with a wrong
-// wine, and the median and 95th-percentile time per label.
-import { mkdtempSync, rmSync } from 'node:fs';
+// `npm run bench:recognizer [-- --set development|test --known N --unknown M --negatives K --seed S --check]`:
+// label photos made here go through the app's photo preparation and the service's label
+// endpoint over HTTP with the offline model (OCR_ENGINE chooses the engine), and the answers
+// are read as the app reads them. Two sets: the development set, to tune on, and the frozen
+// test set (its own seed, layouts and fonts), to measure on. Labels: catalogue wines, invented
+// wines, and hard negatives (catalogue producers with cuvées the catalogue lacks, invented
+// producers with a catalogue producer's words). Last line: one JSON object; with --check the
+// run fails when top-1 is below 0.9 or any answer names a wrong catalogue wine.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { runnerImport } from 'vite';
 import { checkValueOf } from '../src/wire/check_value.ts';
 import { loadCatalogue } from '../service/src/offline/catalogue.ts';
-import type { CatalogueWine } from '../src/offline/catalogue.ts';
-import { fold } from '../src/offline/matcher.ts';
 import { startTypeScriptWorker } from '../service/src/offline/ts_worker.ts';
+import { checkRegions } from '../src/offline/vocabulary.ts';
+import { editDistance, fold } from '../src/offline/words.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
 import { buildServer } from '../service/src/server.ts';
-import { randomFrom, type LabelText } from '../testing/label_photos.ts';
+import { randomFrom, type LabelSet } from '../testing/label_photos.ts';
+import { catalogueCases, hardNegatives, inventedCases, type LabelCase } from './label_cases.ts';
 import type { PhotoJob, PreparedPhoto } from './label_worker.ts';
 
+// The test set's seed is fixed: its labels are the same in every run, and never tuned on.
+const SEEDS: Record<LabelSet, number> = { development: 7, test: 20_261_221 };
 const { values } = parseArgs({
   options: {
+    set: { type: 'string', default: 'development' },
     known: { type: 'string', default: '200' },
     unknown: { type: 'string', default: '50' },
-    seed: { type: 'string', default: '7' },
+    negatives: { type: 'string', default: '50' },
+    seed: { type: 'string' },
+    check: { type: 'boolean', default: false },
   },
 });
-const [knownCount, unknownCount, seed] = [Number(values.known), Number(values.unknown), Number(values.seed)];
+if (values.set !== 'development' && values.set !== 'test') throw new Error('--set must be development or test');
+const set: LabelSet = values.set;
+const seed = values.seed === undefined ? SEEDS[set] : Number(values.seed);
+const [knownCount, unknownCount, negativeCount] = [Number(values.known), Number(values.unknown), Number(values.negatives)];
 
 // The app's own prompt and answer reading, loaded as the app's build would load them.
 const app = async <T>(path: string) => (await runnerImport<T>(path, { configFile: false, logLevel: 'error' })).module;
 const { getGeminiPrompt } = await app<typeof import('../src/providers/gemini_prompt.ts')>('./src/providers/gemini_prompt.ts');
 const { cleanAnswer, isUsable } = await app<typeof import('../src/providers/answer.ts')>('./src/providers/answer.ts');
 const { Wine } = await app<typeof import('../src/models/wine.ts')>('./src/models/wine.ts');
-
-const WINERY_WORDS = ['Château', 'Domaine', 'Bodegas', 'Tenuta', 'Weingut', 'Quinta do', 'Cantina', 'Clos', 'Maison', 'Podere'];
-const SYLLABLES = ['bel', 'mar', 'ros', 'val', 'cor', 'tal', 'ven', 'lor', 'sar', 'mon', 'ber', 'gal', 'fen', 'dri', 'que', 'vio'];
-const ENDINGS = ['vanne', 'tine', 'ello', 'ard', 'ène', 'ourg', 'issa', 'oni', 'eda', 'aro', 'ieux', 'ach'];
-const NAME_WORDS = ['Cuvée', 'Réserve', 'Les', 'La', 'Vieilles Vignes', 'Gran Reserva', 'Riserva', 'Selection', 'Hommage', 'Clos'];
-
-interface Case {
-  text: LabelText;
-  /** The catalogue wine the label shows; none for an invented wine. */
-  wine?: CatalogueWine;
-}
+type AppWine = ReturnType<typeof Wine.fromJson>;
 
 const catalogue = loadCatalogue();
+const regions = checkRegions(JSON.parse(readFileSync(new URL('../service/catalogue/regions.json', import.meta.url), 'utf8')));
+const catalogued = new Set(catalogue.map((wine) => `${wine.winery}\u0000${wine.name}`));
 const random = randomFrom(seed);
-const cases: Case[] = [
-  ...shuffled(catalogue, random)
-    .slice(0, knownCount)
-    .map((wine) => ({ wine, text: wine })),
-  ...inventedWines(catalogue, unknownCount, random).map((text) => ({ text })),
+const cases: LabelCase[] = [
+  ...catalogueCases(catalogue, knownCount, random),
+  ...inventedCases(unknownCount, random, regions, catalogue),
+  ...hardNegatives(negativeCount, random, regions, catalogue),
 ];
 
 const photos = await preparePhotos(cases);
@@ -60,51 +62,103 @@ const server = buildServer({ dataDir, model: createModelProvider({ OCR_ENGINE: p
 const base = await server.listen({ host: '127.0.0.1', port: 0 });
 const prompt = getGeminiPrompt(false, { get: () => undefined });
 
+interface Result {
+  testCase: LabelCase;
+  layout: string;
+  /** The catalogue wine's answer was its own wine. */
+  right: boolean;
+  /** The answer names a catalogue wine that the label is not. */
+  wrongCatalogue: boolean;
+  /** A label outside the catalogue answered as no catalogue wine. */
+  outside: boolean;
+  nameWinery: boolean;
+  region: boolean;
+  grape: boolean;
+  alcohol: boolean;
+  ms: number;
+}
+
+let failed = false;
 try {
   // The first photo also waits for the engine to load; the service does that once, at start.
   await ask(photos[0]!.image);
-  const results = [];
+  const results: Result[] = [];
   for (const [index, testCase] of cases.entries()) {
     const photo = photos[index]!;
     const started = performance.now();
-    const answer = await ask(photo.image);
-    const ms = performance.now() - started;
-    const read = answerOf(answer);
-    const right = testCase.wine ? read?.name === testCase.wine.name && read.winery === testCase.wine.winery : read === undefined;
-    results.push({
-      known: testCase.wine !== undefined,
-      right,
-      wrong: read !== undefined && !right,
-      ms,
-      layout: photo.layout,
-      font: photo.font,
-    });
-    if (!right)
-      console.log(
-        `${photo.layout}/${photo.font}: ${testCase.text.winery} / ${testCase.text.name} -> ${read ? `${read.winery} / ${read.name}` : 'null'}`,
-      );
+    const read = answerOf(await ask(photo.image));
+    const result = judge(testCase, read, photo.layout, performance.now() - started);
+    results.push(result);
+    const shown = read ? `${read.winery} / ${read.name}` : 'null';
+    if (testCase.wine ? !result.right : result.wrongCatalogue || !result.nameWinery)
+      console.log(`${testCase.kind} ${photo.layout}/${photo.font}: ${testCase.text.winery} / ${testCase.text.name} -> ${shown}`);
   }
-  const known = results.filter((result) => result.known);
-  const unknown = results.filter((result) => !result.known);
-  const times = results.map((result) => result.ms).sort((a, b) => a - b);
+  const known = results.filter((result) => result.testCase.wine);
+  const others = results.filter((result) => !result.testCase.wine);
+  const negatives = results.filter((result) => result.testCase.kind === 'producer_cuvee' || result.testCase.kind === 'lookalike');
   for (const layout of new Set(results.map((result) => result.layout))) {
     const ofLayout = known.filter((result) => result.layout === layout);
-    if (ofLayout.length === 0) continue;
-    console.log(`${layout}: ${ofLayout.filter((result) => result.right).length}/${ofLayout.length} catalogue labels read right`);
+    const outsideOfLayout = others.filter((result) => result.layout === layout);
+    console.log(
+      `${layout}: ${ofLayout.filter((result) => result.right).length}/${ofLayout.length} catalogue labels right, ` +
+        `${outsideOfLayout.filter((result) => result.nameWinery).length}/${outsideOfLayout.length} others read right`,
+    );
   }
-  console.log(
-    JSON.stringify({
-      top1: share(known, (result) => result.right),
-      unknown_null: share(unknown, (result) => result.right),
-      wrong: share(results, (result) => result.wrong),
-      median_ms: Math.round(percentile(times, 0.5)),
-      p95_ms: Math.round(percentile(times, 0.95)),
-      n: results.length,
-    }),
-  );
+  const times = results.map((result) => result.ms).sort((a, b) => a - b);
+  const summary = {
+    set,
+    seed,
+    top1: share(known, (result) => result.right),
+    unknown_null: share(others, (result) => result.outside),
+    wrong: share(results, (result) => (result.testCase.wine ? !result.right : !result.outside)),
+    wrong_catalogue: share(results, (result) => result.wrongCatalogue),
+    hard_negative_wrong: negatives.filter((result) => result.wrongCatalogue).length,
+    read_name_winery: share(others, (result) => result.nameWinery),
+    read_fields: {
+      region: share(others, (result) => result.region),
+      grape: share(others, (result) => result.grape),
+      alcohol: share(others, (result) => result.alcohol),
+    },
+    median_ms: Math.round(percentile(times, 0.5)),
+    p95_ms: Math.round(percentile(times, 0.95)),
+    n: results.length,
+  };
+  console.log(JSON.stringify(summary));
+  if (values.check && (summary.top1 < 0.9 || summary.wrong_catalogue > 0)) {
+    console.error(
+      `bench:recognizer: top-1 ${summary.top1} (at least 0.9 needed), wrong catalogue answers ${summary.wrong_catalogue} (none allowed)`,
+    );
+    failed = true;
+  }
 } finally {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
+}
+if (failed) process.exitCode = 1;
+
+function judge(testCase: LabelCase, read: AppWine | undefined, layout: string, ms: number): Result {
+  const isCatalogue = read !== undefined && catalogued.has(`${read.winery}\u0000${read.name}`);
+  const right = testCase.wine !== undefined && read?.name === testCase.wine.name && read.winery === testCase.wine.winery;
+  const { expected } = testCase;
+  const outsideRead = !testCase.wine && !isCatalogue ? read : undefined;
+  return {
+    testCase,
+    layout,
+    right,
+    wrongCatalogue: isCatalogue && !right,
+    outside: !testCase.wine && !isCatalogue,
+    nameWinery: outsideRead !== undefined && near(outsideRead.name, testCase.text.name) && near(outsideRead.winery, testCase.text.winery),
+    region: outsideRead !== undefined && fold(outsideRead.region).includes(fold(expected!.place)),
+    grape: outsideRead !== undefined && fold(outsideRead.grapeVariety).includes(fold(expected!.grape)),
+    alcohol: outsideRead !== undefined && outsideRead.alcoholPercentage === expected!.alcohol,
+    ms,
+  };
+}
+
+/** Read right: the same letters and digits, but for one slip in eight letters. */
+function near(read: string, printed: string): boolean {
+  const [a, b] = [fold(read), fold(printed)];
+  return editDistance(a, b) <= Math.floor(b.length / 8);
 }
 
 async function ask(image: string): Promise<{ status: number; body: string }> {
@@ -114,7 +168,7 @@ async function ask(image: string): Promise<{ status: number; body: string }> {
 }
 
 /** The wine as the app would show it, or undefined where the app shows its not-found notice. */
-function answerOf(answer: { status: number; body: string }): { name: string; winery: string } | undefined {
+function answerOf(answer: { status: number; body: string }): AppWine | undefined {
   // The app logs every answer it reads; here that would bury the results.
   const log = console.log;
   console.log = () => {};
@@ -129,10 +183,10 @@ function answerOf(answer: { status: number; body: string }): { name: string; win
   return Wine.fromJson(json);
 }
 
-async function preparePhotos(all: readonly Case[]): Promise<PreparedPhoto[]> {
+async function preparePhotos(all: readonly LabelCase[]): Promise<PreparedPhoto[]> {
   const started = performance.now();
   const prepared: PreparedPhoto[] = [];
-  const jobs = all.map((testCase, index): PhotoJob => ({ index, text: testCase.text, seed: seed * 100_003 + index }));
+  const jobs = all.map((testCase, index): PhotoJob => ({ index, text: testCase.text, seed: seed * 100_003 + index, set }));
   const workers = Array.from({ length: Math.min(availableParallelism(), 8, jobs.length) }, () =>
     startTypeScriptWorker(new URL('./label_worker.ts', import.meta.url), undefined),
   );
@@ -155,41 +209,8 @@ async function preparePhotos(all: readonly Case[]): Promise<PreparedPhoto[]> {
     ),
   );
   await Promise.all(workers.map((worker) => worker.terminate()));
-  console.log(`${all.length} label photos made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`${all.length} label photos (${set} set) made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return prepared;
-}
-
-function shuffled<T>(items: readonly T[], next: () => number): T[] {
-  const copy = [...items];
-  for (let index = copy.length - 1; index > 0; index--) {
-    const other = Math.floor(next() * (index + 1));
-    [copy[index], copy[other]] = [copy[other]!, copy[index]!];
-  }
-  return copy;
-}
-
-/** Wines that do not exist: made-up producers and names from real regions and grapes. */
-function inventedWines(known: readonly CatalogueWine[], count: number, next: () => number): LabelText[] {
-  const word = () => {
-    const text = SYLLABLES[Math.floor(next() * SYLLABLES.length)]! + ENDINGS[Math.floor(next() * ENDINGS.length)]!;
-    return text.charAt(0).toUpperCase() + text.slice(1);
-  };
-  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!;
-  // An invented wine must not happen to spell a catalogue winery or wine.
-  const spelled = known.flatMap((wine) => [fold(wine.winery), fold(wine.name)]).filter((text) => text.length >= 6);
-  const wines: LabelText[] = [];
-  while (wines.length < count) {
-    const source = pick(known);
-    const wine = {
-      winery: `${pick(WINERY_WORDS)} ${word()}`,
-      name: `${pick(NAME_WORDS)} ${word()}`,
-      region: source.region,
-      grapeVariety: source.grapeVariety,
-    };
-    const folded = fold(`${wine.winery} ${wine.name}`);
-    if (!spelled.some((text) => folded.includes(text))) wines.push(wine);
-  }
-  return wines;
 }
 
 function share<T>(items: readonly T[], test: (item: T) => boolean): number {

@@ -20,7 +20,7 @@ export interface ReadWine {
   bottleSize?: string;
 }
 
-type Kind = 'print' | 'known' | 'house' | 'text';
+type Kind = 'print' | 'place' | 'known' | 'house' | 'text';
 
 interface Line {
   text: string;
@@ -43,9 +43,10 @@ const COLOUR_ORDER: readonly ColorType[] = [
   'Red wine',
   'White wine',
 ];
-const ALCOHOL = /(\d{1,2}(?:[.,]\d{1,2})?)\s*%/;
-const VOLUME = /\b(\d{1,4}(?:[.,]\d{1,2})?)\s*(ml|cl|l|ltr)\b/i;
+const ALCOHOL = /(\d{1,2}(?:[.,]\d{1,2})?)[ \t]*%/;
+const VOLUME = /\b(\d{1,4}(?:[.,]\d{1,2})?)[ \t]*(ml|cl|l|ltr)\b/i;
 const NAME_SIZE = 0.85;
+const NAME_LARGER = 1.3;
 
 export function readLabel(lines: readonly TextLine[], vocabulary: Vocabulary): ReadWine | undefined {
   const label = new LabelWords(lines, vocabulary);
@@ -133,7 +134,7 @@ function linesOf(lines: readonly TextLine[], label: LabelWords): Line[] {
   for (const line of read) {
     const last = joined.at(-1);
     const close = last && Math.abs(last.height - line.height) <= 0.15 * last.height && line.top - (last.top + last.height) < last.height;
-    if (last && close && last.kind === 'text' && line.kind === 'text') {
+    if (last && close && last.kind === 'text' && (line.kind === 'text' || line.kind === 'known')) {
       joined[joined.length - 1] = { ...last, text: `${last.text} ${line.text}`, end: line.end };
     } else joined.push(line);
   }
@@ -142,34 +143,40 @@ function linesOf(lines: readonly TextLine[], label: LabelWords): Line[] {
 
 function kindOf(text: string, label: LabelWords, start: number, end: number): Kind {
   if (ALCOHOL.test(text) || VOLUME.test(text)) return 'print';
-  let [house, unknown, legal, known] = [false, false, false, false];
+  let [house, unknown, legal, known, place] = [false, false, false, false, false];
   for (let at = start; at < end; at++) {
     const hit = label.known[at];
     if (hit === undefined) unknown ||= isWord(label.list[at]!);
     else if ('term' in hit && hit.term.kind === 'house') house = true;
     else if ('term' in hit && hit.term.kind === 'legal') legal ||= at === start;
+    else if ('place' in hit) place = true;
     else known = true;
   }
   if (house) return 'house';
   if (unknown && !legal) return 'text';
-  return known && !legal ? 'known' : 'print';
+  if (legal) return 'print';
+  return known ? 'known' : place ? 'place' : 'print';
 }
 
 /** The producer's line and the name's line, from the most prominent lines that are not small print. */
 function wineryAndName(lines: readonly Line[]): [Line?, Line?] {
   const tallest = Math.max(0, ...lines.map(sizeOf));
-  // A line of known words (a grape, a place) is the name only when printed as large as one.
-  const candidates = lines
-    .filter((line) => line.kind === 'text' || line.kind === 'house' || (line.kind === 'known' && sizeOf(line) >= NAME_SIZE * tallest))
-    .sort((a, b) => sizeOf(b) - sizeOf(a) || a.top - b.top)
-    .slice(0, 2);
+  const bySize = (a: Line, b: Line) => sizeOf(b) - sizeOf(a) || a.top - b.top;
+  // A line of known words is the name when printed as large as one, or, a grape or a style
+  // ("Pinot Noir", "Grand Vin") but not a place, when no other line could be.
+  const named = lines.filter(
+    (line) => line.kind === 'text' || line.kind === 'house' || (line.kind !== 'print' && sizeOf(line) >= NAME_SIZE * tallest),
+  );
+  const known = lines.filter((line) => line.kind === 'known' && !named.includes(line) && sizeOf(line) >= 0.5 * tallest);
+  const candidates = [...named.sort(bySize), ...known.sort(bySize)].slice(0, 2);
   const [first, second] = candidates;
   if (!first) return [];
   if (!second) return [first, first];
   const houses = candidates.filter((line) => line.kind === 'house');
   if (houses.length === 1) return [houses[0]!, candidates.find((line) => line !== houses[0])!];
-  if (sizeOf(first) > 1.15 * sizeOf(second)) return [second, first];
-  if (sizeOf(second) > 1.15 * sizeOf(first)) return [first, second];
+  // A name printed much larger than the producer's; else the producer's line comes first.
+  if (sizeOf(first) > NAME_LARGER * sizeOf(second)) return [second, first];
+  if (sizeOf(second) > NAME_LARGER * sizeOf(first)) return [first, second];
   return first.top <= second.top ? [first, second] : [second, first];
 }
 
