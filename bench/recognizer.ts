@@ -58,7 +58,9 @@ const cases: LabelCase[] = [
 
 const photos = await preparePhotos(cases);
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-recognizer-'));
-const server = buildServer({ dataDir, model: createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE }) });
+// Labels go one at a time, so one recognition worker per engine is enough (OCR_WORKERS can say otherwise).
+const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE, OCR_WORKERS: process.env.OCR_WORKERS ?? '1' });
+const server = buildServer({ dataDir, model });
 const base = await server.listen({ host: '127.0.0.1', port: 0 });
 const prompt = getGeminiPrompt(false, { get: () => undefined });
 
@@ -86,7 +88,9 @@ try {
   for (const [index, testCase] of cases.entries()) {
     const photo = photos[index]!;
     const started = performance.now();
-    const read = answerOf(await ask(photo.image));
+    const answer = await ask(photo.image);
+    if (answer.status !== 200) console.log(`label ${index}: answered ${answer.status} ${answer.body}`);
+    const read = answerOf(answer);
     const result = judge(testCase, read, photo.layout, performance.now() - started);
     results.push(result);
     const shown = read ? `${read.winery} / ${read.name}` : 'null';

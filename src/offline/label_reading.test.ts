@@ -69,6 +69,11 @@ describe('readLabel', () => {
       },
     ],
     [
+      'a grape as the name beside the house, over small print of unknown words',
+      label(['SILVER FERN CELLARS', 60], ['Merlot', 110], ['Hawke’s Bay', 40], ['Lovingly crafted by the Tane family', 16]),
+      { winery: 'Silver Fern Cellars', name: 'Merlot', region: "Hawke's Bay, New Zealand", grapeVariety: 'Merlot', colorType: 'Red wine' },
+    ],
+    [
       'an appellation of one colour',
       label(['Château Belcier-Haut', 70], ['Sauternes', 50], ['37.5 cl', 20]),
       {

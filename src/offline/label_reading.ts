@@ -47,6 +47,8 @@ const ALCOHOL = /(\d{1,2}(?:[.,]\d{1,2})?)[ \t]*%/;
 const VOLUME = /\b(\d{1,4}(?:[.,]\d{1,2})?)[ \t]*(ml|cl|l|ltr)\b/i;
 const NAME_SIZE = 0.85;
 const NAME_LARGER = 1.3;
+/** Print this share of the largest or smaller names neither the wine nor its producer. */
+const SMALL_PRINT = 0.3;
 
 export function readLabel(lines: readonly TextLine[], vocabulary: Vocabulary): ReadWine | undefined {
   const label = new LabelWords(lines, vocabulary);
@@ -165,7 +167,9 @@ function wineryAndName(lines: readonly Line[]): [Line?, Line?] {
   // A line of known words is the name when printed as large as one, or, a grape or a style
   // ("Pinot Noir", "Grand Vin") but not a place, when no other line could be.
   const named = lines.filter(
-    (line) => line.kind === 'text' || line.kind === 'house' || (line.kind !== 'print' && sizeOf(line) >= NAME_SIZE * tallest),
+    (line) =>
+      sizeOf(line) >= SMALL_PRINT * tallest &&
+      (line.kind === 'text' || line.kind === 'house' || (line.kind !== 'print' && sizeOf(line) >= NAME_SIZE * tallest)),
   );
   const known = lines.filter((line) => line.kind === 'known' && !named.includes(line) && sizeOf(line) >= 0.5 * tallest);
   const candidates = [...named.sort(bySize), ...known.sort(bySize)].slice(0, 2);
