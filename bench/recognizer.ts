@@ -60,7 +60,8 @@ const photos = await preparePhotos(cases);
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-recognizer-'));
 // Labels go one at a time, so one recognition worker per engine is enough (OCR_WORKERS can say otherwise).
 const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE, OCR_WORKERS: process.env.OCR_WORKERS ?? '1' });
-const server = buildServer({ dataDir, model });
+// This process also made and holds the photos, which its memory guard would count as the service's.
+const server = buildServer({ dataDir, model, memoryLimitBytes: Number.MAX_SAFE_INTEGER });
 const base = await server.listen({ host: '127.0.0.1', port: 0 });
 const prompt = getGeminiPrompt(false, { get: () => undefined });
 

@@ -95,6 +95,7 @@ describe('Matcher', () => {
     ['generic words only', ['GRAND VIN', 'Brut Réserve', 'Margaux', 'Cuvée', 'Product of France', 'Contains sulfites']],
     ['"Grand Vin de" an unknown château', ['GRAND VIN DE CHÂTEAU LASCOMBES', 'Margaux', 'Mis en bouteille au château']],
     ['another grape of a known producer', ['ROBERT MONDAVI', 'Merlot', 'Napa Valley']],
+    ['a place of another country', ['ROBERT MONDAVI', 'Cabernet Sauvignon', 'Napa Valley', 'Marlborough']],
     ['another category of a known wine', ['DR. LOOSEN', 'Ürziger Würzgarten', 'Riesling Auslese', 'Mosel']],
     ['an estate label naming a second wine', ['VIÑA SEÑA', 'Rocas de Seña', 'Aconcagua']],
     ['an unknown cuvée in large print beside a known name', ['HUGEL', 'Jubilee Gentil', 'Alsace']],
@@ -123,5 +124,8 @@ describe('Matcher', () => {
     const label = (small: string) => [tall('HUGEL', 120, 0), tall('Gentil', 120, 150), tall(small, 20, 300)];
     expect(matcher.find(label('Imported by Vinimport Trading'))?.wine.name).toBe('Gentil');
     expect(matcher.find([...label('Alsace'), tall('Jubilee', 110, 400)])).toBeUndefined();
+    // On the line the producer is read on, a word of another name counts however small.
+    expect(matcher.find([tall('Château Palmer-Lestrade', 20, 0), tall('ALTER EGO', 120, 60)])).toBeUndefined();
+    expect(matcher.find([tall('Château Palmer', 20, 0), tall('ALTER EGO', 120, 60)])?.wine.name).toBe('Alter Ego');
   });
 });

@@ -5,8 +5,8 @@
 //   matches inside a longer word;
 // - or, when only some words of its name are read, they leave exactly one wine of that producer;
 // - and nothing on the label names another wine: no prominent word that neither this wine nor
-//   the vocabulary of labels explains (an unknown cuvée's name), no grape the wine is not made
-//   of, no category word it does not carry (Smaragd against Federspiel, Spätlese against
+//   the vocabulary of labels explains (an unknown cuvée's name), no place of another country, no
+//   grape the wine is not made of, no category word it does not carry (Smaragd against Federspiel, Spätlese against
 //   Kabinett), no colour word against its colour. For a wine whose name is generic or repeats
 //   its producer ("Grand Vin", "Seña" of Viña Seña) and for a partly read name, also no place
 //   outside its region, and smaller print counts too.
@@ -160,6 +160,8 @@ interface Entry {
   grapes: string;
   /** Folded names of its region's places and of the areas and countries they lie in. */
   places: Set<string>;
+  /** The country its region ends with, as the gazetteer names it. */
+  country: string | undefined;
   grams: Set<string>;
 }
 
@@ -265,13 +267,15 @@ export class Matcher {
       }
     }
     if (total === 0 || shown / total < PARTIAL_SHARE) return undefined;
-    return { entry, score: (reads[0].similarity * (shown / total) * first!.length) / first!.length, weight, partial: true, taken };
+    return { entry, score: (reads[0].similarity * shown) / total, weight, partial: true, taken };
   }
 
   /** Whether anything on the label, within `scope`, names a wine other than this one. */
   private contradicted({ entry, partial, taken }: Candidate, label: LabelWords, scope: Set<number>): boolean {
     const strict = partial || entry.estate;
     const { colorType } = entry.wine;
+    // The lines its producer and name were read on hold nothing else, whatever its size ("Sogrape-Bellerive").
+    const ownLines = new Set([...taken].map((at) => label.lineOf[at]!));
     for (const at of scope) {
       const word = label.list[at]!;
       const known = label.known[at];
@@ -279,9 +283,10 @@ export class Matcher {
       if (taken.has(at) && (known === undefined || this.owns(entry, word))) continue;
       if (known === undefined) {
         if (SMALL_WORDS.has(word) || !/^[a-z]{4,}$/.test(word) || !/[aeiouy]/.test(word) || this.owns(entry, word)) continue;
-        if (label.prominent(at, strict ? PROMINENT_STRICT : PROMINENT)) return true;
+        if (ownLines.has(label.lineOf[at]!) || label.prominent(at, strict ? PROMINENT_STRICT : PROMINENT)) return true;
       } else if ('place' in known) {
         const place = fold(known.place.name);
+        if (entry.country !== undefined && known.place.country !== entry.country) return true;
         if (strict && !entry.places.has(place) && !fold(entry.wine.region).includes(place)) return true;
       } else if ('grape' in known) {
         if (!entry.grapes.includes(fold(known.grape.name))) return true;
@@ -330,6 +335,7 @@ export class Matcher {
       own,
       grapes: fold(`${wine.grapeVariety ?? ''} ${wine.name}`),
       places,
+      country: this.vocabulary.places.get(wine.region.split(',').at(-1)!)?.country,
       grams: new Set(parts.flatMap((part) => [...trigrams(part)])),
     };
   }
