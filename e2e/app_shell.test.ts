@@ -60,6 +60,11 @@ it.each(['light', 'dark'] as const)(
     await page.getByRole('button', { name: 'Favorites Diary' }).first().click();
     await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/could not be loaded\. Check the connection and try again\./);
     await page.screenshot({ path: `${SHOTS}view-not-loaded-${colorScheme}.png` });
+    // Back leads to the home screen; opened again, the diary still cannot load.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Take photo' }).waitFor();
+    await page.getByRole('button', { name: 'Favorites Diary' }).first().click();
+    await page.getByRole('alert').waitFor();
     offline = false;
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('heading', { name: 'Favorites Diary' }).waitFor();

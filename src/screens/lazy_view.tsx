@@ -52,8 +52,11 @@ interface LoadBoundaryState {
   attempt: number;
 }
 
-/** Shows its lazily loaded children once their code has come; other errors go on to the boundary above. */
-export class LoadBoundary extends Component<{ children: ReactNode }, LoadBoundaryState> {
+/**
+ * Shows its lazily loaded children once their code has come; other errors go on to the boundary above.
+ * `onBack`, for a screen opened on top of another, leads back from the message.
+ */
+export class LoadBoundary extends Component<{ children: ReactNode; onBack?: () => void }, LoadBoundaryState> {
   override state: LoadBoundaryState = { error: null, attempt: 0 };
 
   static getDerivedStateFromError(error: unknown): Partial<LoadBoundaryState> {
@@ -79,6 +82,11 @@ export class LoadBoundary extends Component<{ children: ReactNode }, LoadBoundar
         <button type="button" className={styles.retry} onClick={() => this.setState({ error: null, attempt: attempt + 1 })}>
           Try again
         </button>
+        {this.props.onBack && (
+          <button type="button" className={styles.back} onClick={this.props.onBack}>
+            Back
+          </button>
+        )}
       </div>
     );
   }

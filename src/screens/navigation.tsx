@@ -90,7 +90,7 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
       {layers.map(({ key, screen }, index) => (
         <div key={key} className="screen" hidden={index !== layers.length - 1}>
           {/* A screen whose code is still loading (routes.ts) shows the plain ground meanwhile, a message if it cannot load. */}
-          <LoadBoundary>{screen}</LoadBoundary>
+          <LoadBoundary onBack={index > 0 ? close : undefined}>{screen}</LoadBoundary>
         </div>
       ))}
     </NavigatorContext.Provider>
