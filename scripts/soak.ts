@@ -22,6 +22,7 @@ const POSTGRES = args.includes('--postgres');
 const WORKERS = 8;
 const USERS = 40;
 const SAMPLE_MS = 5_000;
+const MB = 1024 * 1024;
 /** The first part of the run, while caches and pools fill, is not held to the memory target. */
 const WARM_UP_SHARE = 0.2;
 
@@ -264,7 +265,13 @@ async function main(): Promise<void> {
   let stalled = 0;
   try {
     const todo = actions(service.url, await photos());
-    const sampler = setInterval(() => samples.push({ minute: minute(), mb: residentMb(service) }), SAMPLE_MS);
+    const heap: { minute: number; heapMb: number; externalMb: number }[] = [];
+    const sampler = setInterval(() => {
+      samples.push({ minute: minute(), mb: residentMb(service) });
+      void service
+        .memory()
+        .then(({ heapUsed, external }) => heap.push({ minute: minute(), heapMb: heapUsed / MB, externalMb: external / MB }));
+    }, SAMPLE_MS);
     const end = start + MINUTES * 60_000;
     const pause = (WORKERS * 1000) / RATE;
     const worker = async () => {
@@ -292,6 +299,9 @@ async function main(): Promise<void> {
       longest_stall_ms: Math.round(stalled),
       ...memoryFigures(samples),
       rss_samples_mb: samples.filter((_, index) => index % 12 === 0).map((sample) => Math.round(sample.mb)),
+      // The JavaScript heap and the memory outside it that JavaScript objects hold, once a minute.
+      heap_samples_mb: heap.filter((_, index) => index % 12 === 0).map((sample) => Math.round(sample.heapMb)),
+      external_samples_mb: heap.filter((_, index) => index % 12 === 0).map((sample) => Math.round(sample.externalMb)),
     };
     console.log(JSON.stringify(figures));
     process.exitCode = missing === 0 && counts.failed === 0 ? 0 : 1;

@@ -8,6 +8,9 @@ export const PIXEL_LIMIT = 16384 * 16384;
 /** Bytes of pixels that the decodes running at once may hold together; more wait their turn. */
 export const DECODE_BUDGET_BYTES = 256 * 1024 * 1024;
 
+// Each photo is decoded once: libvips' cache of operations would only hold on to their buffers.
+sharp.cache(false);
+
 const INPUT: SharpOptions = { failOn: 'error', limitInputPixels: PIXEL_LIMIT, sequentialRead: true };
 const BYTES_PER_PIXEL = 3;
 const LARGEST_LOAD_SHRINK = 8;

@@ -1,7 +1,7 @@
 // The service in a process of its own on an ephemeral loopback port, from the same environment
 // settings as `npm run service`, for runs that kill it or watch it from outside. Prints one JSON
 // line {"url"} once it listens, and answers an IPC message "stall" with the longest event-loop
-// delay in ms since the last one.
+// delay in ms since the last one, "memory" with its process.memoryUsage().
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readSettings } from '../config.ts';
 import { createModelProvider } from '../providers/provider.ts';
@@ -19,6 +19,7 @@ const url = await app.listen({ host: '127.0.0.1', port: 0 });
 const delay = monitorEventLoopDelay({ resolution: 10 });
 delay.enable();
 process.on('message', (message) => {
+  if (message === 'memory') process.send?.({ memory: process.memoryUsage() });
   if (message !== 'stall') return;
   process.send?.({ stallMs: delay.max / 1e6 });
   delay.reset();

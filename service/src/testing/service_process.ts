@@ -11,10 +11,25 @@ export interface ServiceProcess {
   child: ChildProcess;
   /** The longest event-loop delay in ms since the last call. */
   stallMs(): Promise<number>;
+  /** The process's own account of its memory. */
+  memory(): Promise<NodeJS.MemoryUsage>;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   /** Lets the process close its server and exit. */
   stop(): Promise<void>;
+}
+
+/** Sends `question` and waits for the answer that carries `member` (questions may overlap). */
+function ask<T>(child: ChildProcess, question: string, member: string): Promise<T> {
+  return new Promise((resolve) => {
+    const listener = (message: Record<string, unknown>) => {
+      if (!(member in message)) return;
+      child.off('message', listener);
+      resolve(message[member] as T);
+    };
+    child.on('message', listener);
+    child.send(question);
+  });
 }
 
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
@@ -31,11 +46,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   return {
     url,
     child,
-    async stallMs() {
-      const answer = once(child, 'message');
-      child.send('stall');
-      return ((await answer)[0] as { stallMs: number }).stallMs;
-    },
+    stallMs: () => ask<number>(child, 'stall', 'stallMs'),
+    memory: () => ask<NodeJS.MemoryUsage>(child, 'memory', 'memory'),
     async kill() {
       child.kill('SIGKILL');
       await exited;
