@@ -29,6 +29,8 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts
     PORT: String(servicePort),
     PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? `http://${reachable}:${servicePort}`,
     CORS_ORIGIN: process.env.CORS_ORIGIN ?? [appOrigin, `http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`].join(','),
+    // Two malloc arenas keep the service's memory from creeping up (service README, "Memory").
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
   },
 });
 service.on('exit', (code) => {

@@ -35,7 +35,8 @@ function ask<T>(child: ChildProcess, question: string, member: string): Promise<
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     // No model unless asked for: the default offline one would start its text recognition.
-    env: { ...process.env, MODEL: 'scripted', SCRIPT_DIR: '', ...env },
+    // Two malloc arenas, as `npm run service` has (see the service README on memory).
+    env: { ...process.env, MODEL: 'scripted', SCRIPT_DIR: '', MALLOC_ARENA_MAX: '2', ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const lines = createInterface({ input: child.stdout! });
