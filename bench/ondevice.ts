@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
+import { build, preview, runnerImport } from 'vite';
 import { launchChromium } from '../e2e/browser.ts';
 import { TSX_NAME_HELPER } from '../e2e/module_page.ts';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
@@ -35,6 +35,14 @@ const { values } = parseArgs({
   },
 });
 const [knownCount, unknownCount, seed] = [Number(values.known), Number(values.unknown), Number(values.seed)];
+// The widths the app reads a photo at on the device (the first is the one it sends the service at),
+// from its code as its build would load it.
+const { READ_WIDTHS } = (
+  await runnerImport<typeof import('../src/providers/device_analysis.ts')>('./src/providers/device_analysis.ts', {
+    configFile: false,
+    logLevel: 'error',
+  })
+).module;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // A quarter of the time: 5 ms running, 15 ms stopped.
 const [RUN_MS, STOP_MS] = [5, 15];
@@ -44,7 +52,8 @@ const LABEL_PROMPT = 'Analyze the wine label in the image.';
 interface Case {
   text: LabelText;
   wine?: CatalogueWine;
-  image: string;
+  /** The photo at each of READ_WIDTHS: the first is what the app sends the service. */
+  images: string[];
 }
 
 const catalogue = loadCatalogue();
@@ -105,7 +114,8 @@ async function labelCases(): Promise<Case[]> {
   return Promise.all(
     texts.map(async ({ text, wine }, index) => {
       const photo = await photographLabel(text, index, seed * 100_003 + index);
-      return { text, wine, image: toBase64(await prepareJpeg(new Uint8Array(photo.jpeg), 800)) };
+      const images = await Promise.all(READ_WIDTHS.map((width) => prepareJpeg(new Uint8Array(photo.jpeg), width).then(toBase64)));
+      return { text, wine, images };
     }),
   );
 }
@@ -115,7 +125,7 @@ async function serviceAnswers(): Promise<string[]> {
   const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE });
   try {
     const answers: string[] = [];
-    for (const { image } of cases) answers.push(await model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: image }));
+    for (const { images } of cases) answers.push(await model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: images[0] }));
     return answers;
   } finally {
     await model.close?.();
@@ -157,10 +167,18 @@ async function run(asPhone: boolean) {
     const coldMs = await page.evaluate(() => (window as unknown as PageWindow).module.coldStart());
     const answers: string[] = [];
     const times: number[] = [];
-    for (const { image } of cases) {
-      const { ms, lines } = await page.evaluate((jpeg) => (window as unknown as PageWindow).module.read(jpeg), image);
+    for (const { images } of cases) {
+      // As the app reads on the device: a second, wider look only where the first names no catalogue wine.
+      let [ms, first, found] = [0, [] as TextLine[], undefined as ReturnType<Matcher['find']>];
+      for (const [index, image] of images.entries()) {
+        const read = await page.evaluate((jpeg) => (window as unknown as PageWindow).module.read(jpeg), image);
+        ms += read.ms;
+        found = matcher.find(read.lines);
+        if (index === 0 || found) first = read.lines;
+        if (found) break;
+      }
       times.push(ms);
-      answers.push(answerLabel(lines, matcher.find(lines)?.wine, vocabulary, undefined));
+      answers.push(answerLabel(first, found?.wine, vocabulary, undefined));
     }
     stopper?.end();
     const peakMb = Math.max(...renderers.map(peakResidentMb));

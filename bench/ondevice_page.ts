@@ -12,7 +12,7 @@ const module = {
   },
   /** The lines of a JPEG given in Base64, and the milliseconds its reading took. */
   async read(jpegBase64: string) {
-    const photo = new Blob([bytesOf(jpegBase64)], { type: 'image/jpeg' });
+    const photo = bytesOf(jpegBase64);
     const started = performance.now();
     const lines = await recognizeText(photo);
     return { ms: performance.now() - started, lines };

@@ -21,7 +21,7 @@ const { BACKGROUND_STOP_MS, RECOGNITION_TIMEOUT_MS, RecognizerUnavailableError, 
 
 const line = (text: string, [x0, y0, x1, y1]: number[]) => ({ text, bbox: { x0, y0, x1, y1 } });
 const page = (...lines: ReturnType<typeof line>[]) => ({ data: { blocks: [{ paragraphs: [{ lines }] }] } });
-const photo = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+const photo = new Uint8Array([0xff, 0xd8]);
 const show = (state: DocumentVisibilityState) => {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
   document.dispatchEvent(new Event('visibilitychange'));

@@ -109,8 +109,9 @@ export function warmRecognizer(): Promise<void> {
   );
 }
 
-/** The text lines of a photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
-export async function recognizeText(photo: Blob): Promise<RecognizedLine[]> {
+/** The text lines of a JPEG photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
+export async function recognizeText(jpeg: Uint8Array): Promise<RecognizedLine[]> {
+  const photo = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   const reading = worker().then((tesseract) => tesseract.recognize(photo, { rotateAuto: true }, { blocks: true }));
   let data;
   try {

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_FOUND_TEXT, Tools } from '../common/tools.ts';
 import type { CameraController } from '../platform/camera.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../testing/answers.ts';
 import { ImageCodecError } from '../platform/image_codec.ts';
-import { answer, json, later, offline, requests, unreachable } from '../testing/fake_http.ts';
+import { plainLines } from '../offline/text_line.ts';
+import { answer, json, later, offline, requests, sentTo, unreachable } from '../testing/fake_http.ts';
 import { deferred, fakeCamera, PHOTO } from '../testing/screen_fakes.ts';
 import {
   BACK_CAMERA,
@@ -17,8 +18,13 @@ import {
   toastTexts,
 } from '../testing/screen_stack.tsx';
 import { CameraScreen } from './camera_screen.tsx';
+import { ON_DEVICE_TEXT } from './wine_details_screen.tsx';
 
 const LABEL_PATH = '/v3/wine/gemini.php';
+
+// The recognition on the device, which a scan without the service loads, indexes the catalogue
+// once: loaded ahead, so that no test's wait for the controls includes it.
+beforeAll(() => import('../providers/device_analysis.ts'));
 
 beforeEach(async () => {
   answer(LABEL_PATH, json(LABEL_ANSWER));
@@ -227,6 +233,62 @@ describe('taking a photo', () => {
     expect(screen.getByText('Snap a picture of the wine label.')).toBeTruthy();
     expect(screen.queryByRole('heading')).toBeNull();
     expect(toastTexts()).toEqual(told ? [told] : []);
+  });
+});
+
+describe('a label scan without the service', () => {
+  // The demo label as the device reads it: producer, grape, category and site, vintage.
+  const DEMO_LINES = plainLines(['DOMÄNE WACHAU', 'GRÜNER VELTLINER', 'FEDERSPIEL TERRASSEN', 'WACHAU · AUSTRIA', '2022']);
+
+  it.each([
+    ['no network', offline],
+    ['no route to the service', unreachable],
+  ])('with %s, recognises the label on this device and opens its details, saying so, and archives the scan', async (_, fault) => {
+    answer(LABEL_PATH, fault);
+    answer('/v3/scan/in.php', json('{"imageUrl":null}'));
+    device.text_recognizer.recognizeText.mockResolvedValue(DEMO_LINES);
+    await cameraOpen();
+    fireEvent.click(button('Take photo'));
+
+    expect(await screen.findByRole('heading', { name: 'Grüner Veltliner Federspiel Terrassen' })).toBeTruthy();
+    expect(screen.getByText(ON_DEVICE_TEXT)).toBeTruthy();
+    // The catalogue's facts, as the service's offline model answers them; no price is known.
+    expect(screen.getByText('Domäne Wachau')).toBeTruthy();
+    expect(device.text_recognizer.recognizeText).toHaveBeenCalledOnce();
+    expect(toastTexts()).toEqual([]);
+    // Archived like any scan: the outbox sends it (the fake service here takes it at once).
+    await waitFor(() => expect(sentTo('/v3/scan/in.php')).toHaveLength(1));
+    expect(JSON.parse(String(sentTo('/v3/scan/in.php')[0]!.body))).toMatchObject({
+      wine: { name: 'Grüner Veltliner Federspiel Terrassen', winery: 'Domäne Wachau', colorType: 'White wine', estimatedPrice: 0 },
+    });
+  });
+
+  it.each([
+    ['reads no text', async () => [], NOT_FOUND_TEXT],
+    ['has no text recognition', undefined, "You're offline. Connect to the internet and try again."],
+  ])('tells the not-found notice when the device %s, or else why the service was not asked', async (_, read, told) => {
+    answer(LABEL_PATH, offline);
+    if (read) device.text_recognizer.recognizeText.mockImplementation(read);
+    await cameraOpen();
+    fireEvent.click(button('Take photo'));
+    await waitFor(() => expect(hasButton('Take photo')).toBe(true));
+    await act(async () => {});
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(toastTexts()).toEqual([told]);
+  });
+
+  it('leaves an answer of the service as it is, whatever its status', async () => {
+    answer(LABEL_PATH, json('Internal error', 500));
+    device.text_recognizer.recognizeText.mockResolvedValue(DEMO_LINES);
+    await cameraOpen();
+    fireEvent.click(button('Take photo'));
+    await waitFor(() => expect(toastTexts()).toEqual(['The wine service could not handle this request. Please try again later.']));
+    expect(device.text_recognizer.recognizeText).not.toHaveBeenCalled();
+  });
+
+  it('starts the recogniser once the camera is live', async () => {
+    await cameraOpen();
+    expect(device.text_recognizer.warmRecognizer).toHaveBeenCalledOnce();
   });
 });
 

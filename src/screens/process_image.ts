@@ -1,12 +1,13 @@
 // The glue between a photo and its results: the analysis in the current mode, then the details
-// or the recommendations on top of the camera screen, or the failure told as what it is.
+// or the recommendations on top of the camera screen, or the failure told as what it is. A label
+// scan that cannot reach the service is recognised on this device instead.
 import { createElement } from 'react';
 import { Tools } from '../common/tools.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import type { Wine } from '../models/wine.ts';
 import { showToast } from '../platform/toast.ts';
-import { AnalysisFailure, analysePhoto } from '../providers/analysis.ts';
+import { AnalysisFailure, analysePhoto, type Analysed, type FailureKind } from '../providers/analysis.ts';
 import { readSetting, SETTINGS } from '../providers/settings.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import type { Navigator } from './navigation.tsx';
@@ -30,24 +31,46 @@ export function tellFailure(failure: AnalysisFailure): void {
   else showToast(failure.message, NOTICE_TOAST);
 }
 
-async function openResult(record: Wine | Recommendation, navigator: Navigator): Promise<void> {
+async function openResult(record: Wine | Recommendation, navigator: Navigator, onDevice: boolean): Promise<void> {
   if (record instanceof Recommendation) {
     // The source type as stored when the answer arrives, not when the photo was taken.
     const type = readSetting(await settingsStore(), SETTINGS.sourceType);
     navigator.open(createElement(RecommendationsScreen, { recDetails: record, isNewScan: true, type }));
   } else {
-    navigator.open(createElement(WineDetailsScreen, { wine: record, isNewScan: true, rating: 0, comment: '' }));
+    navigator.open(createElement(WineDetailsScreen, { wine: record, isNewScan: true, rating: 0, comment: '', onDevice }));
+  }
+}
+
+// Failures on the way to the service: no network, no route to it, or no answer in time.
+const NO_SERVICE: readonly FailureKind[] = ['offline', 'unreachable'];
+
+/** The label as this device reads it; null where it cannot, and the user then hears why the service was not asked. */
+async function readOnDevice(photo: PhotoFile): Promise<Analysed<Wine> | null> {
+  try {
+    const { analyseLabelOnDevice } = await import('../providers/device_analysis.ts');
+    const read = await analyseLabelOnDevice(photo);
+    return read instanceof AnalysisFailure && read.kind === 'failed' ? null : read;
+  } catch (error) {
+    console.log(`Error loading the recognition on this device: ${String(error)}`);
+    return null;
   }
 }
 
 /** Analyses `photo` and shows the outcome; it always ends with `onImage(null)` while the screen is shown. */
 export async function processImage(photo: PhotoFile, { foodMode, user, navigator, alive, onImage }: AnalysisHost): Promise<void> {
   onImage(photo);
-  const outcome = await analysePhoto(photo, foodMode, user);
+  let outcome = await analysePhoto(photo, foodMode, user);
+  let onDevice = false;
+  // The service was never reached (an answer of any status is its own): the label is read here.
+  if (!foodMode && outcome instanceof AnalysisFailure && NO_SERVICE.includes(outcome.kind)) {
+    const read = await readOnDevice(photo);
+    onDevice = read !== null;
+    outcome = read ?? outcome;
+  }
   if (!alive()) return;
   let failure = outcome instanceof AnalysisFailure ? outcome : null;
   if (!(outcome instanceof AnalysisFailure)) {
-    await openResult(outcome, navigator).catch((error: unknown) => {
+    await openResult(outcome, navigator, onDevice).catch((error: unknown) => {
       console.log(`Error processing image: ${String(error)}`);
       failure = new AnalysisFailure('failed');
     });

@@ -36,6 +36,8 @@ export interface WineDetailsScreenProps {
   comment: string | null;
   /** The outbox's name for a scan opened while it still waits for the archive. */
   waiting?: string | null;
+  /** Recognised on this device because the service could not be reached. */
+  onDevice?: boolean;
 }
 
 /** One fact beside its icon; `spoken` names the figure for screen readers, which skip the icon. */
@@ -49,9 +51,11 @@ function Fact({ icon, text, spoken }: { icon: string; text: string; spoken?: str
   );
 }
 
+export const ON_DEVICE_TEXT = 'Recognized on this phone';
+
 const spokenFigure = (name: string, text: string) => `${name} ${text === 'n.a.' ? 'unknown' : text}`;
 
-export function WineDetailsScreen({ wine, isNewScan, rating, comment, waiting = null }: WineDetailsScreenProps) {
+export function WineDetailsScreen({ wine, isNewScan, rating, comment, waiting = null, onDevice = false }: WineDetailsScreenProps) {
   const { close, restart } = useNavigator();
   const gestures = useScreenGestures({ onDoubleTap: restart, onLeftSwipe: close });
   const details = useWineDetails(wine, rating, waiting);
@@ -83,6 +87,7 @@ export function WineDetailsScreen({ wine, isNewScan, rating, comment, waiting = 
         <h2 className={styles.name}>{wine.name}</h2>
         <p className={styles.centred}>{wine.winery}</p>
         <p className={styles.centred}>{[wine.grapeVariety, wine.region, wine.style].join(' | ')}</p>
+        {onDevice && <p className={`${styles.centred} ${styles.onDevice}`}>{ON_DEVICE_TEXT}</p>}
         <RatingStars className={styles.stars} rating={state.rating} onRate={details.tapStar} size={32} />
         {state.rating === 0 ? (
           <div className={styles.gap} />

@@ -24,6 +24,7 @@ import type * as Toast from '../platform/toast.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
 import { memoryFiles } from '../platform/files.memory.ts';
+import { UnavailableError } from '../platform/unavailable.ts';
 import { fakeHttpModule } from './fake_http.ts';
 import { fakeCamera } from './screen_fakes.ts';
 
@@ -97,10 +98,12 @@ function defaults() {
     review: { requestReview: vi.fn(async () => {}) },
     service_worker: { registerServiceWorker: vi.fn() },
     share: { shareText: vi.fn(async () => 'shared' as Share.ShareOutcome) },
-    // A device that reads no text: a test that reaches the recogniser says what it reads.
+    // A device without text recognition: a test of scans without the service says what it reads.
     text_recognizer: {
       warmRecognizer: vi.fn(async () => {}),
-      recognizeText: vi.fn(async (): Promise<TextRecognizer.RecognizedLine[]> => []),
+      recognizeText: vi.fn(async (_jpeg: Uint8Array): Promise<TextRecognizer.RecognizedLine[]> => {
+        throw new UnavailableError('No text recognition on this device');
+      }),
       stopRecognizer: vi.fn(async () => {}),
     },
     toast: { showToast: vi.fn() },
