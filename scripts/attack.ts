@@ -4,7 +4,7 @@
 // longest event-loop stall it had meanwhile) and exits 1 when any attack was not held.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { startRecordingServer, type RecordingServer } from '../testing/recording
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../src/wire/json.ts';
 import { Wine } from '../src/models/wine.ts';
 import { TEXT_LIMITS } from '../service/src/routes/members.ts';
-import { labelScan, pairingScan, recommendationRecord, sampleJpeg, wineRecord } from '../service/src/testing/archive_service.ts';
+import { labelScan, pairingScan, recommendationRecord, sampleJpeg, wideText, wineRecord } from '../service/src/testing/archive_service.ts';
 import { DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
 import { startServiceProcess, type ServiceProcess } from '../service/src/testing/service_process.ts';
 
@@ -200,12 +200,6 @@ async function noisePhoto(megabytes: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Resident memory of the service process in bytes. */
-function residentBytes(service: ServiceProcess): number {
-  const status = readFileSync(`/proc/${service.child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
-}
-
 /** A GET sent from its own loopback address and never read. */
 async function neverReading(url: string, path: string, index: number): Promise<Socket> {
   const localAddress = `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
@@ -228,15 +222,15 @@ async function slowReadersAttack({ service }: Target): Promise<Outcome> {
   await listing();
   // The photo's upload is the photo body attack's business: the stall counts from here.
   await service.stallMs();
-  const before = residentBytes(service);
+  const before = service.residentBytes();
   const sockets = await Promise.all(Array.from({ length: SLOW_READERS }, (_, index) => neverReading(service.url, path, index)));
   await new Promise((resolve) => setTimeout(resolve, 3_000));
-  const grown = residentBytes(service) - before;
+  const grown = service.residentBytes() - before;
   const listingMs = Math.min(await listing(), await listing());
   // Past the write time limit the service has cut them all; their memory must go with them.
   await new Promise((resolve) => setTimeout(resolve, WRITE_TIME_LIMIT_MS + 2_000));
   for (const socket of sockets) socket.destroy();
-  const left = residentBytes(service) - before;
+  const left = service.residentBytes() - before;
   const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
   return {
     count: sockets.length,
@@ -244,9 +238,6 @@ async function slowReadersAttack({ service }: Target): Promise<Outcome> {
     detail: `resident ${mb(grown)} MB more while held, ${mb(left)} MB more after; listing ${listingMs.toFixed(0)} ms meanwhile`,
   };
 }
-
-/** Texts of characters of four UTF-8 bytes each, varied so that they hardly compress. */
-const wide = (length: number) => String.fromCodePoint(...Array.from({ length }, (_, n) => 0x20000 + ((n * 7919) % 42000)));
 
 function withPickWinery(winery: string): JsonObject {
   const recommendation = recommendationRecord();
@@ -260,11 +251,11 @@ function memberCases(): [string, string, JsonObject][] {
   const cases: [string, string, JsonObject][] = [];
   for (const extra of [0, 1]) {
     cases.push(
-      [`user ${user + extra}`, '/v3/scan/in.php', labelScan({ user: wide(user + extra) })],
-      [`title ${title + extra}`, '/v3/scan/in.php', labelScan({ user: USER, title: wide(title + extra) })],
-      [`winery ${winery + extra}`, '/v3/scan/in.php', labelScan({ user: USER, wine: wineRecord({ winery: wide(winery + extra) }) })],
-      [`pick winery ${winery + extra}`, '/v3/scan/inrecwoi.php', withPickWinery(wide(winery + extra))],
-      [`device ${device + extra}`, '/v3/cache/ud.php', { email: '', device: wide(device + extra), country: 'DE', rated: false }],
+      [`user ${user + extra}`, '/v3/scan/in.php', labelScan({ user: wideText(user + extra) })],
+      [`title ${title + extra}`, '/v3/scan/in.php', labelScan({ user: USER, title: wideText(title + extra) })],
+      [`winery ${winery + extra}`, '/v3/scan/in.php', labelScan({ user: USER, wine: wineRecord({ winery: wideText(winery + extra) }) })],
+      [`pick winery ${winery + extra}`, '/v3/scan/inrecwoi.php', withPickWinery(wideText(winery + extra))],
+      [`device ${device + extra}`, '/v3/cache/ud.php', { email: '', device: wideText(device + extra), country: 'DE', rated: false }],
       [
         `comment ${comment + extra}`,
         '/v3/scan/comment.php',
@@ -335,10 +326,10 @@ async function hugeLabel(): Promise<Buffer> {
 
 /** The highest resident size of the service while `work` runs, sampled every 20 ms. */
 async function peakResident<T>(service: ServiceProcess, work: () => Promise<T>): Promise<{ value: T; peak: number }> {
-  let peak = residentBytes(service);
-  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(service))), 20);
+  let peak = service.residentBytes();
+  const sampler = setInterval(() => (peak = Math.max(peak, service.residentBytes())), 20);
   try {
-    return { value: await work(), peak: Math.max(peak, residentBytes(service)) };
+    return { value: await work(), peak: Math.max(peak, service.residentBytes()) };
   } finally {
     clearInterval(sampler);
   }
@@ -362,7 +353,7 @@ async function largePhotoAttack(): Promise<Outcome> {
         .toBuffer(),
     );
     const huge = await hugeLabel();
-    const before = residentBytes(offline);
+    const before = offline.residentBytes();
     const start = performance.now();
     const one = await peakResident(offline, () => analyse(huge));
     const ms = performance.now() - start;

@@ -5,14 +5,14 @@
 // resident size every few seconds, checks at the end that every upload answered 200 and not
 // deleted since is listed with its photo byte for byte, and prints one JSON line.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { checkValue, labelScan, manscanQuery, pairingScan } from '../service/src/testing/archive_service.ts';
 import { DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
-import { startServiceProcess, type ServiceProcess } from '../service/src/testing/service_process.ts';
+import { startServiceProcess } from '../service/src/testing/service_process.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
@@ -55,11 +55,6 @@ async function photos(): Promise<Buffer[]> {
         .toBuffer(),
     ),
   );
-}
-
-function residentMb(service: ServiceProcess): number {
-  const status = readFileSync(`/proc/${service.child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
 function fail(what: string): void {
@@ -267,7 +262,7 @@ async function main(): Promise<void> {
     const todo = actions(service.url, await photos());
     const heap: { minute: number; heapMb: number; externalMb: number }[] = [];
     const sampler = setInterval(() => {
-      samples.push({ minute: minute(), mb: residentMb(service) });
+      samples.push({ minute: minute(), mb: service.residentBytes() / MB });
       void service
         .memory()
         .then(({ heapUsed, external }) => heap.push({ minute: minute(), heapMb: heapUsed / MB, externalMb: external / MB }));

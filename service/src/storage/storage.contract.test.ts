@@ -16,6 +16,7 @@ import {
   photoBytes,
   recommendationRecord,
   sampleJpeg,
+  wideText,
   wineRecord,
 } from '../testing/archive_service.ts';
 import { PostgresStorage, type PhotoStore } from './postgres.ts';
@@ -75,8 +76,6 @@ const BACKENDS: [string, () => Archive | Promise<Archive>][] = [
 
 const CREATED = '2024-06-03 21:05:07';
 
-/** A text of `length` characters of four UTF-8 bytes each, varied so that it hardly compresses. */
-const wide = (length: number) => String.fromCodePoint(...Array.from({ length }, (_, n) => 0x20000 + ((n * 7919) % 42000)));
 const RECORD_CREATED = '2024-06-03 21:05:06';
 
 const scan = (overrides: Partial<NewScan> = {}): NewScan => ({
@@ -287,29 +286,34 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
   }
 
   it('keeps the longest texts allowed, even of characters that take four bytes and do not compress', async () => {
-    const user = wide(TEXT_LIMITS.user);
-    const wine = wineRecord({ winery: wide(TEXT_LIMITS.winery) });
-    expect((await inject('/v3/scan/in.php', labelScan({ user, title: wide(TEXT_LIMITS.title), wine }))).status).toBe(200);
-    const pick = { ...(recommendationRecord().winepicks as JsonObject[])[0]!, winery: wide(TEXT_LIMITS.winery) };
+    const user = wideText(TEXT_LIMITS.user);
+    const wine = wineRecord({ winery: wideText(TEXT_LIMITS.winery) });
+    expect((await inject('/v3/scan/in.php', labelScan({ user, title: wideText(TEXT_LIMITS.title), wine }))).status).toBe(200);
+    const pick = { ...(recommendationRecord().winepicks as JsonObject[])[0]!, winery: wideText(TEXT_LIMITS.winery) };
     const pairing = pairingScan(false, {
       user,
-      title: wide(TEXT_LIMITS.title),
+      title: wideText(TEXT_LIMITS.title),
       recommendation: recommendationRecord({ winepicks: [pick] }),
     });
     expect((await inject('/v3/scan/inrecwoi.php', pairing)).status).toBe(200);
-    expect((await inject('/v3/cache/ud.php', { email: '', device: wide(TEXT_LIMITS.device), country: 'DE', rated: false })).status).toBe(
-      200,
-    );
+    expect(
+      (await inject('/v3/cache/ud.php', { email: '', device: wideText(TEXT_LIMITS.device), country: 'DE', rated: false })).status,
+    ).toBe(200);
     expect(await storage.listScans(user)).toHaveLength(2);
   });
 
   it.each<[string, string, () => JsonObject, string]>([
-    ['user', '/v3/scan/in.php', () => labelScan({ user: wide(TEXT_LIMITS.user + 1) }), '"user" must be at most 200 characters long'],
-    ['title', '/v3/scan/in.php', () => labelScan({ title: wide(TEXT_LIMITS.title + 1) }), '"title" must be at most 300 characters long'],
+    ['user', '/v3/scan/in.php', () => labelScan({ user: wideText(TEXT_LIMITS.user + 1) }), '"user" must be at most 200 characters long'],
+    [
+      'title',
+      '/v3/scan/in.php',
+      () => labelScan({ title: wideText(TEXT_LIMITS.title + 1) }),
+      '"title" must be at most 300 characters long',
+    ],
     [
       'winery of a wine',
       '/v3/scan/in.php',
-      () => labelScan({ wine: wineRecord({ winery: wide(TEXT_LIMITS.winery + 1) }) }),
+      () => labelScan({ wine: wineRecord({ winery: wideText(TEXT_LIMITS.winery + 1) }) }),
       '"wine.winery" must be at most 300 characters long',
     ],
     [
@@ -318,7 +322,7 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
       () =>
         pairingScan(false, {
           recommendation: recommendationRecord({
-            winepicks: [{ ...(recommendationRecord().winepicks as JsonObject[])[0]!, winery: wide(TEXT_LIMITS.winery + 1) }],
+            winepicks: [{ ...(recommendationRecord().winepicks as JsonObject[])[0]!, winery: wideText(TEXT_LIMITS.winery + 1) }],
           }),
         }),
       '"recommendation.winepicks[0].winery" must be at most 300 characters long',
@@ -332,7 +336,7 @@ describe.each(BACKENDS)('%s archive', (_name, create) => {
     [
       'device',
       '/v3/cache/ud.php',
-      () => ({ email: '', device: wide(TEXT_LIMITS.device + 1), country: 'DE', rated: false }),
+      () => ({ email: '', device: wideText(TEXT_LIMITS.device + 1), country: 'DE', rated: false }),
       '"device" must be at most 200 characters long',
     ],
     [

@@ -182,3 +182,7 @@ export async function photoBytes(storage: Storage, photoId: string): Promise<Buf
   const photo = await storage.openPhoto(photoId);
   return photo === null ? null : buffer(photo.stream);
 }
+
+/** A text of `length` characters of four UTF-8 bytes each, varied so that it hardly compresses. */
+export const wideText = (length: number): string =>
+  String.fromCodePoint(...Array.from({ length }, (_, n) => 0x20000 + ((n * 7919) % 42000)));

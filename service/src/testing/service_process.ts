@@ -1,6 +1,7 @@
 // Starts the service as a child process (see process_main.ts) and talks to it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -11,6 +12,8 @@ export interface ServiceProcess {
   child: ChildProcess;
   /** The longest event-loop delay in ms since the last call. */
   stallMs(): Promise<number>;
+  /** The process's resident size in bytes, as the system counts it. */
+  residentBytes(): number;
   /** The process's own account of its memory. */
   memory(): Promise<NodeJS.MemoryUsage>;
   /** Ends the process at once, as a crash would. */
@@ -48,6 +51,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     url,
     child,
     stallMs: () => ask<number>(child, 'stall', 'stallMs'),
+    residentBytes: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024,
     memory: () => ask<NodeJS.MemoryUsage>(child, 'memory', 'memory'),
     async kill() {
       child.kill('SIGKILL');
