@@ -46,3 +46,21 @@ export async function animationsSettled(page: Page): Promise<void> {
     ),
   );
 }
+
+/**
+ * A quick horizontal drag at height `y` through the points `xs`, dispatched in one task: a drag
+ * made of separate input events can be slowed by a busy machine below the speed of a swipe.
+ */
+export function swipe(page: Page, xs: readonly number[], y: number): Promise<void> {
+  return page.evaluate(
+    ({ xs, y }) => {
+      const target = document.elementFromPoint(xs[0]!, y)!;
+      const send = (type: string, x: number) =>
+        target.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true, buttons: 1 }));
+      send('pointerdown', xs[0]!);
+      for (const x of xs.slice(1)) send('pointermove', x);
+      send('pointerup', xs.at(-1)!);
+    },
+    { xs, y },
+  );
+}

@@ -14,7 +14,7 @@ import { startService, type TestService } from '../service/src/testing/archive_s
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { jpegFrame, tiledPhoto, withHeicBrands } from '../src/testing/image_testing.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
-import { animationsSettled, framesDrawn } from './browser.ts';
+import { animationsSettled, framesDrawn, swipe } from './browser.ts';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, labelPicture, launchWithLabelCamera } from './fake_camera.ts';
 
 const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
@@ -357,12 +357,7 @@ describe('getting around', () => {
     for (const open of [
       () => page.getByRole('button', { name: 'Favorites Diary' }).first().click(),
       () => page.getByRole('button', { name: 'Favorites Diary' }).last().click(),
-      async () => {
-        await page.mouse.move(300, 400);
-        await page.mouse.down();
-        for (const x of [260, 200, 140]) await page.mouse.move(x, 405);
-        await page.mouse.up();
-      },
+      () => swipe(page, [300, 260, 200, 140], 400),
     ]) {
       await open();
       await diary.waitFor();
@@ -387,10 +382,7 @@ describe('getting around', () => {
   it('ignores a swipe to the right', async () => {
     const page = await openApp();
     await cameraReady(page);
-    await page.mouse.move(100, 400);
-    await page.mouse.down();
-    for (const x of [160, 220, 280]) await page.mouse.move(x, 405);
-    await page.mouse.up();
+    await swipe(page, [100, 160, 220, 280], 400);
     await framesDrawn(page);
     expect(await page.getByRole('heading', { name: 'Favorites Diary' }).count()).toBe(0);
   });
