@@ -20,6 +20,7 @@ import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
 import { loadCatalogue, loadVocabulary } from '../service/src/offline/catalogue.ts';
 import type { CatalogueWine } from '../src/offline/catalogue.ts';
 import { answerLabel } from '../src/offline/label_answer.ts';
+import { readUntilFound } from '../src/offline/label_reads.ts';
 import { Matcher } from '../src/offline/matcher.ts';
 import type { TextLine } from '../src/offline/text_line.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
@@ -169,16 +170,15 @@ async function run(asPhone: boolean) {
     const times: number[] = [];
     for (const { images } of cases) {
       // As the app reads on the device: a second, wider look only where the first names no catalogue wine.
-      let [ms, first, found] = [0, [] as TextLine[], undefined as ReturnType<Matcher['find']>];
-      for (const [index, image] of images.entries()) {
+      let ms = 0;
+      const looks = images.map((image) => async () => {
         const read = await page.evaluate((jpeg) => (window as unknown as PageWindow).module.read(jpeg), image);
         ms += read.ms;
-        found = matcher.find(read.lines);
-        if (index === 0 || found) first = read.lines;
-        if (found) break;
-      }
+        return read.lines;
+      });
+      const { lines, wine } = await readUntilFound(looks, matcher);
       times.push(ms);
-      answers.push(answerLabel(first, found?.wine, vocabulary, undefined));
+      answers.push(answerLabel(lines, wine, vocabulary, undefined));
     }
     stopper?.end();
     const peakMb = Math.max(...renderers.map(peakResidentMb));

@@ -8,12 +8,13 @@ import wines from '../../service/catalogue/wines.json';
 import { Tools } from '../common/tools.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
 import { Wine } from '../models/wine.ts';
-import { checkCatalogue, type CatalogueWine } from '../offline/catalogue.ts';
+import { checkCatalogue } from '../offline/catalogue.ts';
 import { answerLabel } from '../offline/label_answer.ts';
+import { readUntilFound } from '../offline/label_reads.ts';
 import { Matcher } from '../offline/matcher.ts';
 import { checkGrapes, checkRegions, Vocabulary } from '../offline/vocabulary.ts';
 import { prepareJpeg } from '../platform/image_codec.ts';
-import { recognizeText, type RecognizedLine } from '../platform/text_recognizer.ts';
+import { recognizeText } from '../platform/text_recognizer.ts';
 import { decodeJson, isJsonObject } from '../wire/json.ts';
 import { AnalysisFailure, UPLOAD_WIDTH, type Analysed } from './analysis.ts';
 import { isUsable } from './answer.ts';
@@ -29,22 +30,12 @@ const matcher = new Matcher(checkCatalogue(wines), vocabulary);
  */
 export const READ_WIDTHS = [UPLOAD_WIDTH, 1280];
 
-/** The lines of the first read that names a catalogue wine, with that wine; else those of the first read. */
-async function readLabelPhoto(bytes: Uint8Array): Promise<{ lines: RecognizedLine[]; wine?: CatalogueWine }> {
-  let first: RecognizedLine[] = [];
-  for (const [index, width] of READ_WIDTHS.entries()) {
-    const lines = await recognizeText(await prepareJpeg(bytes, width));
-    const wine = matcher.find(lines)?.wine;
-    if (wine) return { lines, wine };
-    if (index === 0) first = lines;
-  }
-  return { lines: first };
-}
-
 /** The wine of a label photo as read here; noWine when it names none, failed when nothing could be read. */
 export async function analyseLabelOnDevice(photo: PhotoFile): Promise<Analysed<Wine>> {
   try {
-    const { lines, wine } = await readLabelPhoto(await photo.bytes());
+    const bytes = await photo.bytes();
+    const looks = READ_WIDTHS.map((width) => async () => recognizeText(await prepareJpeg(bytes, width)));
+    const { lines, wine } = await readUntilFound(looks, matcher);
     const answer = decodeJson(answerLabel(lines, wine, vocabulary, Tools.countryCode));
     if (!isJsonObject(answer) || !isUsable(answer.name)) return new AnalysisFailure('noWine');
     return Wine.fromJson(answer, { photo });
