@@ -206,7 +206,11 @@ describe.each(['light', 'dark'] as const)('failures told as what they are (%s)',
     [
       'unreachable',
       'The wine service cannot be reached right now. Please try again in a moment.',
-      shutterWith((page) => page.route(LABEL_PATH, (route) => route.abort('connectionrefused'))),
+      // The label would be recognised on the page instead (e2e/on_device_label.test.ts) but for its code not loading.
+      shutterWith(async (page) => {
+        await page.route('**/assets/device_analysis-*.js', (route) => route.abort('connectionrefused'));
+        await page.route(LABEL_PATH, (route) => route.abort('connectionrefused'));
+      }),
     ],
     [
       'heic',

@@ -10,7 +10,6 @@ import { startRecordingServer, type RecordingServer } from '../testing/recording
 import { serveApp, type ServedApp } from './app_server.ts';
 import { launchWithLabelCamera } from './fake_camera.ts';
 
-const OFFLINE = "You're offline. Connect to the internet and try again.";
 const PHONE = { viewport: { width: 390, height: 844 }, permissions: ['camera'] };
 
 let dir: string;
@@ -100,10 +99,10 @@ it('starts again with the network and the service gone, shows its camera, and ke
   const cached = await cachedUrls(offline);
   expect(cached.filter((url) => !url.startsWith(`${app.url}/`))).toEqual([]);
 
-  // A label scan without a network says so.
+  // A label scan without a network is recognised on the phone, from the files the worker keeps.
   await offline.getByRole('button', { name: 'Take photo' }).click();
-  await offline.getByRole('status').filter({ hasText: OFFLINE }).waitFor();
-  await offline.getByRole('button', { name: 'Take photo' }).waitFor();
+  await offline.getByRole('heading', { name: 'Grüner Veltliner Federspiel Terrassen' }).waitFor({ timeout: 60_000 });
+  await offline.getByText('Recognized on this phone').waitFor();
   await context.close();
 });
 
