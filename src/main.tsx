@@ -3,6 +3,7 @@ import { startTransition, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_NAME, Tools } from './common/tools.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { warmRecognizer } from './platform/text_recognizer.ts';
 import { archiveOutbox } from './providers/archive_outbox.ts';
 import { settingsStore } from './providers/settings_store.ts';
 import { CameraScreen } from './screens/camera_screen.tsx';
@@ -24,8 +25,13 @@ export function MyApp({ onRestart }: { onRestart: () => void }) {
     void Tools.updateCountryCode();
     // What the outbox kept goes out at every start.
     void archiveOutbox().start();
-    // The other screens' code, so that each opens at once; after the home screen's first look.
-    whenSettled(preloadViews);
+    // After the home screen's first look: the other screens' code, so that each opens at once, and
+    // the text recognition for scans without the service, so that the first such scan does not
+    // wait for its worker to start.
+    whenSettled(() => {
+      preloadViews();
+      void warmRecognizer();
+    });
   }, []);
   return <ScreenStack home={<CameraScreen />} onRestart={onRestart} />;
 }

@@ -285,11 +285,6 @@ describe('a label scan without the service', () => {
     await waitFor(() => expect(toastTexts()).toEqual(['The wine service could not handle this request. Please try again later.']));
     expect(device.text_recognizer.recognizeText).not.toHaveBeenCalled();
   });
-
-  it('starts the recogniser once the camera is live', async () => {
-    await cameraOpen();
-    expect(device.text_recognizer.warmRecognizer).toHaveBeenCalledOnce();
-  });
 });
 
 describe('the gallery', () => {

@@ -7,7 +7,6 @@ import { CameraUnavailableError, listCameras, openCamera, type CameraController 
 import { cameraPermission, cameras, openFirstCamera } from '../platform/camera_start.ts';
 import { onLifecycle, type LifecycleState } from '../platform/lifecycle.ts';
 import { openAppSettings } from '../platform/permissions.ts';
-import { warmRecognizer } from '../platform/text_recognizer.ts';
 import { showToast } from '../platform/toast.ts';
 import { NOTICE_TOAST } from './theme.ts';
 import { useAlive, useStartOnce } from './use_start_once.ts';
@@ -104,9 +103,6 @@ export function useCameraSession(capturing: RefObject<boolean>) {
       }
       const controller = await openFirstCamera(first);
       hold(controller, { type: 'opened', controller });
-      // Text recognition for scans without a network starts now, in its own worker, so that the
-      // first such scan does not wait for it.
-      void warmRecognizer();
     } catch (error) {
       console.log(`Error initializing camera: ${String(error)}`);
       if (!alive()) return;
