@@ -8,7 +8,7 @@ import { archiveOutbox } from './providers/archive_outbox.ts';
 import { settingsStore } from './providers/settings_store.ts';
 import { CameraScreen } from './screens/camera_screen.tsx';
 import { RestartableScope, ScreenStack } from './screens/navigation.tsx';
-import { preloadViews } from './screens/routes.ts';
+import { preloadViews } from './screens/routes/preload.ts';
 
 // The home screen's first look (its camera view, the controls) is done well within this time.
 const SETTLED_MS = 2000;

@@ -7,7 +7,7 @@ import type { ScanEntry } from '../models/scan_entry.ts';
 import styles from './calendar_screen.module.css';
 import { useScreenGestures } from './gestures.ts';
 import { useNavigator } from './navigation.tsx';
-import { ProfileScreen } from './routes.ts';
+import { ProfileScreen } from './routes/profile.ts';
 import { entryTitle, LISTING_FAILED_TEXT, sourceType, useCalendar } from './use_calendar.ts';
 import { useDiarySearch } from './use_diary_search.ts';
 import { DiarySearchBar } from './widgets/diary_search_bar.tsx';

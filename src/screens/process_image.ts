@@ -11,7 +11,8 @@ import { AnalysisFailure, analysePhoto, type Analysed, type FailureKind } from '
 import { readSetting, SETTINGS } from '../providers/settings.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import type { Navigator } from './navigation.tsx';
-import { RecommendationsScreen, WineDetailsScreen } from './routes.ts';
+import { RecommendationsScreen } from './routes/recommendations.ts';
+import { WineDetailsScreen } from './routes/wine_details.ts';
 import { NOTICE_TOAST } from './theme.ts';
 
 export interface AnalysisHost {

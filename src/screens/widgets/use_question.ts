@@ -9,7 +9,7 @@ import type { SettingsStore } from '../../providers/settings_store.ts';
 import { readSetting, SETTINGS, writeSetting } from '../../providers/settings.ts';
 import { useBackAction, useNavigator } from '../navigation.tsx';
 import { tellFailure } from '../process_image.ts';
-import { RecommendationsScreen } from '../routes.ts';
+import { RecommendationsScreen } from '../routes/recommendations.ts';
 import { useAlive } from '../use_start_once.ts';
 
 export interface Choice {
