@@ -77,6 +77,8 @@ try {
   const here = await run(false);
   const phone = await run(true);
   const bytes = shippedBytes();
+  tellMisses('device', here.answers);
+  tellMisses('service', service);
   console.log(
     JSON.stringify({
       cold_start_ms: here.coldMs,
@@ -135,15 +137,29 @@ async function serviceAnswers(): Promise<string[]> {
 
 /** Whether each answer names the label's wine, or for an invented wine names none; and how many name another. */
 function score(answers: readonly string[]): { top1: number; wrong: number } {
-  let [right, wrong] = [0, 0];
-  answers.forEach((answer, index) => {
-    const { wine } = cases[index]!;
-    const read = JSON.parse(answer) as { name: string; winery?: string };
-    const named = read.name !== 'null' ? catalogue.find((known) => known.name === read.name && known.winery === read.winery) : undefined;
-    if (wine ? named === wine : named === undefined) right++;
-    else if (named !== undefined) wrong++;
+  const judged = answers.map(judge);
+  const right = judged.filter((one) => one.right).length;
+  return { top1: Number((right / cases.length).toFixed(3)), wrong: judged.filter((one) => !one.right && one.named).length };
+}
+
+/** Whether an answer is right for its label, whether it names a catalogue wine, and what it reads. */
+function judge(answer: string, index: number): { right: boolean; named: boolean; read: string } {
+  const { wine } = cases[index]!;
+  const read = JSON.parse(answer) as { name: string; winery?: string };
+  const named = read.name !== 'null' ? catalogue.find((known) => known.name === read.name && known.winery === read.winery) : undefined;
+  return {
+    right: wine ? named === wine : named === undefined,
+    named: named !== undefined,
+    read: read.name === 'null' ? 'not found' : `${read.winery} / ${read.name}`,
+  };
+}
+
+/** One line per label whose answer is not its wine (or, for an invented wine, names one). */
+function tellMisses(who: string, answers: readonly string[]): void {
+  answers.map(judge).forEach(({ right, read }, index) => {
+    const { text } = cases[index]!;
+    if (!right) console.log(`${who}: ${text.winery} / ${text.name} -> ${read}`);
   });
-  return { top1: Number((right / cases.length).toFixed(3)), wrong };
 }
 
 async function run(asPhone: boolean) {
