@@ -9,6 +9,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { median } from '../bench/stats.ts';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../src/wire/json.ts';
 import { Wine } from '../src/models/wine.ts';
@@ -226,7 +227,15 @@ async function slowReadersAttack({ service }: Target): Promise<Outcome> {
   const sockets = await Promise.all(Array.from({ length: SLOW_READERS }, (_, index) => neverReading(service.url, path, index)));
   await new Promise((resolve) => setTimeout(resolve, 3_000));
   const grown = service.residentBytes() - before;
-  const listingMs = Math.min(await listing(), await listing());
+  // On loopback the kernel takes several MB per paused socket, so the service may still be filling
+  // those buffers now (up to 2 GB, at the machine's pace); the listing is judged by its median over
+  // the next two seconds, its slowest told beside it.
+  const listings: number[] = [];
+  for (let sample = 0; sample < 8; sample++) {
+    listings.push(await listing());
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  const listingMs = median(listings);
   // Past the write time limit the service has cut them all; their memory must go with them.
   await new Promise((resolve) => setTimeout(resolve, WRITE_TIME_LIMIT_MS + 2_000));
   for (const socket of sockets) socket.destroy();
@@ -235,7 +244,7 @@ async function slowReadersAttack({ service }: Target): Promise<Outcome> {
   return {
     count: sockets.length,
     held: stored.status === 200 && grown < SLOW_READER_MEMORY_LIMIT && left < SLOW_READER_MEMORY_LIMIT && listingMs < STALL_LIMIT_MS,
-    detail: `resident ${mb(grown)} MB more while held, ${mb(left)} MB more after; listing ${listingMs.toFixed(0)} ms meanwhile`,
+    detail: `resident ${mb(grown)} MB more while held, ${mb(left)} MB more after; listing ${listingMs.toFixed(0)} ms meanwhile (slowest ${Math.max(...listings).toFixed(0)} ms)`,
   };
 }
 
