@@ -138,6 +138,25 @@ describe('ArchiveOutbox', () => {
     expect(toasts()).toEqual([text]);
   });
 
+  it('sends the scans after one the archive refuses, holds back only that scan’s own stars, and keeps trying it', async () => {
+    const other = { ...TARGET, title: 'Second bottle' };
+    answer(IN, (request) => (JSON.parse(request.body!).title === wine.name ? json('{}', 422) : ARCHIVED));
+    const refused = addScan();
+    await outbox.give(TARGET, stars(5), refused);
+    const next = outbox.add(labelScanUpload(wine, { title: other.title, dateTime: JUNE_3_210507 }, 0), other);
+    await flush();
+    await outbox.give(other, stars(3), next);
+    await flush();
+    expect([outbox.stateOf(refused)?.phase, outbox.stateOf(next)?.phase]).toEqual(['waiting', 'archived']);
+    expect(sent()).toEqual(['archive', 'archive', 'rating 3']);
+    expect(toasts()).toEqual([REFUSED_TEXT]);
+
+    answer(IN, ARCHIVED);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(outbox.stateOf(refused)?.phase).toBe('archived');
+    expect(sent().slice(3)).toEqual(['archive', 'rating 5']);
+  });
+
   it('waits no longer than the longest pause, and a return to the foreground tries at once', async () => {
     answer(IN, unreachable);
     addScan();

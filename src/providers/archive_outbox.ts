@@ -1,9 +1,11 @@
 // The archive outbox. Every new scan reaches the archive through it: the upload, its photo
 // and whatever the user gives it meanwhile are written to the private files before anything is
-// sent, sent in order, and an item leaves only when the archive has answered 200. A failure
-// stops the round; it is tried again after a growing pause, at every start and at every return
-// to the foreground. Stars and memories given before a scan is archived wait on it (the last
-// value wins) and go out right after it; a rating or memory the archive does not take waits here.
+// sent, sent in order, and an item leaves only when the archive has answered 200. A scan the
+// archive refuses holds back only its own stars and memory, not the scans after it; a failure
+// to reach the archive stops the round. What failed is tried again after a growing pause, at
+// every start and at every return to the foreground. Stars and memories given before a scan is
+// archived wait on it (the last value wins) and go out right after it; a rating or memory the
+// archive does not take waits here.
 import { appContext, type AppContext } from '../common/app_context.ts';
 import { parseDateTime } from '../common/date_time.ts';
 import { Tools } from '../common/tools.ts';
@@ -232,23 +234,32 @@ export class ArchiveOutbox {
     try {
       do {
         this.runAgain = false;
-        while (this.items.length > 0 && !this.stopped) {
-          const failure = await this.sendFirst(this.items[0]!);
-          if (failure !== null) {
+        // A refused item holds back only what follows for its own scan: the others go on.
+        const refused: ScanTarget[] = [];
+        let next: OutboxItem | undefined;
+        while (!this.stopped && (next = this.items.find((item) => !refused.some((target) => sameTarget(target, item.target))))) {
+          const failure = await this.send(next);
+          if (failure === 'refused') refused.push(next.target);
+          else if (failure !== null) {
             this.tell(failure);
             this.retryLater();
             return;
           }
-          this.told = null;
         }
+        if (refused.length > 0) {
+          this.tell('refused');
+          this.retryLater();
+          return;
+        }
+        this.told = null;
       } while (this.runAgain);
     } finally {
       this.running = false;
     }
   }
 
-  /** Sends the first item; null when the archive took it. */
-  private async sendFirst(item: OutboxItem): Promise<Failure | null> {
+  /** Sends one item; null when the archive took it. */
+  private async send(item: OutboxItem): Promise<Failure | null> {
     this.inFlight = item.id;
     try {
       if (item.kind === 'change') {
