@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonValue } from '#wire/json.ts';
 import type { ScanRow } from '../storage/storage.ts';
-import { COLLECTION_LIMIT, TEXT_LIMIT, withCollection } from './collection.ts';
+import { COLLECTION_LIMIT, TEXT_LIMIT } from '#offline/collection.ts';
+import { withCollection } from './collection.ts';
 
 const WINE = {
   name: 'Grüner Veltliner',

@@ -4,9 +4,10 @@ import type { JsonObject } from '#wire/json.ts';
 import { shrunkJpeg, UnreadablePhotoError } from '../jpeg.ts';
 import type { CatalogueWine } from '#offline/catalogue.ts';
 import { answerLabel, notFoundAnswer } from '#offline/label_answer.ts';
-import { readableWords, readListLine } from '#offline/label_reading.ts';
-import { fold, Matcher, type Found } from '#offline/matcher.ts';
-import { colourOfLine, pairingAnswer, type Candidate } from '#offline/pairing_rules.ts';
+import { readableWords } from '#offline/label_reading.ts';
+import { Matcher, type Found } from '#offline/matcher.ts';
+import { dishOnlyCandidates, photoCandidates } from '#offline/pairing_candidates.ts';
+import { pairingAnswer } from '#offline/pairing_rules.ts';
 import { readPrompt, type SourceType } from './prompt.ts';
 import type { TextReader } from './reader.ts';
 import type { TextLine } from '#offline/text_line.ts';
@@ -60,11 +61,13 @@ export function createOfflineProvider({ catalogue, vocabulary, readers }: Offlin
   }
 
   async function offered(request: ModelRequest, source: SourceType | undefined, collection: JsonObject[], signal?: AbortSignal) {
-    if (source === 2) return collection.map(collectionCandidate);
-    if (request.imageJpegBase64 === undefined) return catalogueCandidates(catalogue, collection);
+    if (source === 2 || request.imageJpegBase64 === undefined) return dishOnlyCandidates(source, catalogue, collection);
     const { lines, found } = await read(request.imageJpegBase64, false, signal);
-    const wines = found.map(({ wine }) => wineCandidate(wine));
-    return [...wines, ...lineCandidates(lines, wines, vocabulary)];
+    return photoCandidates(
+      found.map(({ wine }) => wine),
+      lines,
+      vocabulary,
+    );
   }
 
   return {
@@ -89,62 +92,4 @@ async function readablePhoto(jpeg: Buffer): Promise<Buffer | undefined> {
     if (error instanceof UnreadablePhotoError) throw new ModelInputError('The photo cannot be decoded', { cause: error.cause });
     throw error;
   }
-}
-
-function wineCandidate(wine: CatalogueWine): Candidate {
-  return {
-    name: wine.name,
-    winery: wine.winery,
-    grapeVariety: wine.grapeVariety ?? 'n.a.',
-    region: wine.region,
-    colorType: wine.colorType,
-    style: wine.style ?? '',
-    taste: wine.taste ?? '',
-    description: wine.description ?? '',
-  };
-}
-
-const textMember = (from: JsonObject, name: string) => (typeof from[name] === 'string' ? (from[name] as string) : '');
-
-function collectionCandidate(wine: JsonObject): Candidate {
-  return {
-    id: textMember(wine, 'id') || undefined,
-    name: textMember(wine, 'name'),
-    winery: textMember(wine, 'winery'),
-    grapeVariety: textMember(wine, 'grapeVariety') || 'n.a.',
-    region: textMember(wine, 'region'),
-    colorType: textMember(wine, 'colorType'),
-    style: textMember(wine, 'style'),
-    taste: textMember(wine, 'taste'),
-    description: '',
-  };
-}
-
-/** The catalogue for picks of new wines: the user's own wines left out, liked kinds preferred. */
-function catalogueCandidates(catalogue: readonly CatalogueWine[], collection: JsonObject[]): Candidate[] {
-  const owned = new Set(collection.map((wine) => fold(`${textMember(wine, 'winery')} ${textMember(wine, 'name')}`)));
-  const liked = collection.filter((wine) => typeof wine.myStars === 'number' && wine.myStars >= 4);
-  const likedColors = new Set(liked.map((wine) => textMember(wine, 'colorType')));
-  return catalogue
-    .filter((wine) => !owned.has(fold(`${wine.winery} ${wine.name}`)))
-    .map((wine) => ({ ...wineCandidate(wine), liking: likedColors.has(wine.colorType) ? 0.5 : 0 }));
-}
-
-/** Lines of a wine list or of bottles that no catalogue wine explains and that read as wines. */
-function lineCandidates(lines: readonly TextLine[], found: readonly Candidate[], vocabulary: Vocabulary): Candidate[] {
-  const known = found.map((wine) => fold(`${wine.winery}${wine.name}`));
-  return lines.flatMap(({ text }) => {
-    const wine = readListLine(text, vocabulary);
-    if (!wine || known.some((name) => name.includes(fold(wine.name)) || fold(wine.name).includes(name))) return [];
-    return {
-      name: wine.name,
-      winery: wine.winery,
-      grapeVariety: wine.grapeVariety ?? 'n.a.',
-      region: wine.region ?? '',
-      colorType: wine.colorType ?? colourOfLine(wine.name),
-      style: wine.style ?? '',
-      taste: '',
-      description: 'Read from the photo; the catalogue knows nothing more about it.',
-    };
-  });
 }
