@@ -192,7 +192,7 @@ async function run(asPhone: boolean) {
         ms += read.ms;
         return read.lines;
       });
-      const { lines, wine } = await readUntilFound(looks, matcher);
+      const { lines, found: wine } = await readUntilFound(looks, (read) => matcher.find(read)?.wine);
       times.push(ms);
       answers.push(answerLabel(lines, wine, vocabulary, undefined));
     }

@@ -18,6 +18,6 @@ it.each([
   ['no look: the first one is read as the label', [UNKNOWN, MISREAD], UNKNOWN, undefined, 2],
 ])('settles on a catalogue wine named by %s', async (_case, reads, lines, wine, looked) => {
   const looks = reads.map((read) => vi.fn(async () => read));
-  expect(await readUntilFound(looks, matcher)).toEqual(wine ? { lines, wine } : { lines });
+  expect(await readUntilFound(looks, (read) => matcher.find(read)?.wine)).toEqual(wine ? { lines, found: wine } : { lines });
   expect(looks.filter((look) => look.mock.calls.length > 0)).toHaveLength(looked);
 });

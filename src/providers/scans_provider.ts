@@ -69,6 +69,12 @@ async function keptListing(): Promise<ScanEntry[] | undefined> {
   }
 }
 
+/** The archived scans as last known: the scans store's, or before any listing of this run, the kept listing. */
+export async function lastKnownScans(): Promise<readonly ScanEntry[]> {
+  const archived = appContext().scans.snapshot.entries.filter((entry) => entry.waiting === undefined);
+  return archived.length > 0 ? archived : ((await keptListing()) ?? []);
+}
+
 /**
  * Lists the archive into the scans store; when that fails, the list kept from the last listing
  * stands in. Gives whether the archive answered.

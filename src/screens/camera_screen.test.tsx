@@ -371,6 +371,52 @@ describe('pairing mode', () => {
   });
 });
 
+describe('a pairing photo without the service', () => {
+  // A wine list as the device reads it: two catalogue wines, one wine the catalogue lacks, no wine.
+  const LIST_LINES = plainLines([
+    'WINE LIST',
+    'Marqués de Cáceres Crianza 2019 ... 34',
+    'Domaine de la Pépière Muscadet Sèvre et Maine Sur Lie ... 29',
+    'Bodega Ysios Rioja Reserva 2018 ... 45',
+    'Desserts',
+  ]);
+
+  it('ranks the wines of the list read on this device for the dish, opens the recommendations and archives them', async () => {
+    answer('/v3/food/gemini.php', offline);
+    answer('/v3/scan/inrec.php', json('{"imageUrl":null}'));
+    device.text_recognizer.recognizeText.mockResolvedValue(LIST_LINES);
+    await cameraOpen();
+    fireEvent.click(button('Food pairing'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Dish' }), { target: { value: 'grilled oysters' } });
+    fireEvent.click(screen.getByRole('button', { name: /Snap Wine Menu$/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
+
+    expect(await screen.findByRole('heading', { name: 'Grilled oysters' })).toBeTruthy();
+    expect(toastTexts()).toEqual([]);
+    await waitFor(() => expect(sentTo('/v3/scan/inrec.php')).toHaveLength(1));
+    const { recommendation } = JSON.parse(String(sentTo('/v3/scan/inrec.php')[0]!.body)) as {
+      recommendation: { winepicks: { name: string; winery: string }[] };
+    };
+    // The white of the catalogue first for the oysters; the line the catalogue lacks kept as read.
+    expect(recommendation.winepicks.map((pick) => pick.name)).toEqual([
+      'Muscadet Sèvre et Maine Sur Lie',
+      'Crianza',
+      'Bodega Ysios Rioja Reserva 2018',
+    ]);
+  });
+
+  it('tells why the service was not asked when the device has no text recognition', async () => {
+    answer('/v3/food/gemini.php', unreachable);
+    await cameraOpen();
+    fireEvent.click(button('Food pairing'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Dish' }), { target: { value: 'Risotto' } });
+    fireEvent.click(screen.getByRole('button', { name: /Snap Bottle Arrangement$/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(toastTexts()).toEqual(['The wine service cannot be reached right now. Please try again in a moment.']));
+    expect(screen.queryByRole('heading', { name: 'Risotto' })).toBeNull();
+  });
+});
+
 describe('the lifecycle', () => {
   it.each([
     ['resumed', 'App resumed'],

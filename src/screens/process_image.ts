@@ -1,6 +1,6 @@
 // The glue between a photo and its results: the analysis in the current mode, then the details
-// or the recommendations on top of the camera screen, or the failure told as what it is. A label
-// scan that cannot reach the service is recognised on this device instead.
+// or the recommendations on top of the camera screen, or the failure told as what it is. A scan
+// or pairing that cannot reach the service is done on this device instead.
 import { createElement } from 'react';
 import { Tools } from '../common/tools.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
@@ -45,29 +45,33 @@ async function openResult(record: Wine | Recommendation, navigator: Navigator, o
 // Failures on the way to the service: no network, no route to it, or no answer in time.
 const NO_SERVICE: readonly FailureKind[] = ['offline', 'unreachable'];
 
-/** The label as this device reads it; null where it cannot, and the user then hears why the service was not asked. */
-async function readOnDevice(photo: PhotoFile): Promise<Analysed<Wine> | null> {
+type DeviceAnalysis = typeof import('../providers/device_analysis.ts');
+
+/**
+ * Where the service was never reached (an answer of any status is its own), the outcome this
+ * device gives instead, with whether it did; where the device cannot give one either, the
+ * service's failure stands and the user hears why the service was not asked.
+ */
+export async function orOnDevice<T>(
+  outcome: Analysed<T>,
+  ask: (device: DeviceAnalysis) => Promise<Analysed<T>>,
+): Promise<{ outcome: Analysed<T>; onDevice: boolean }> {
+  if (!(outcome instanceof AnalysisFailure && NO_SERVICE.includes(outcome.kind))) return { outcome, onDevice: false };
   try {
-    const { analyseLabelOnDevice } = await import('../providers/device_analysis.ts');
-    const read = await analyseLabelOnDevice(photo);
-    return read instanceof AnalysisFailure && read.kind === 'failed' ? null : read;
+    const read = await ask(await import('../providers/device_analysis.ts'));
+    return read instanceof AnalysisFailure && read.kind === 'failed' ? { outcome, onDevice: false } : { outcome: read, onDevice: true };
   } catch (error) {
     console.log(`Error loading the recognition on this device: ${String(error)}`);
-    return null;
+    return { outcome, onDevice: false };
   }
 }
 
 /** Analyses `photo` and shows the outcome; it always ends with `onImage(null)` while the screen is shown. */
 export async function processImage(photo: PhotoFile, { foodMode, user, navigator, alive, onImage }: AnalysisHost): Promise<void> {
   onImage(photo);
-  let outcome = await analysePhoto(photo, foodMode, user);
-  let onDevice = false;
-  // The service was never reached (an answer of any status is its own): the label is read here.
-  if (!foodMode && outcome instanceof AnalysisFailure && NO_SERVICE.includes(outcome.kind)) {
-    const read = await readOnDevice(photo);
-    onDevice = read !== null;
-    outcome = read ?? outcome;
-  }
+  const { outcome, onDevice } = await orOnDevice(await analysePhoto(photo, foodMode, user), (device) =>
+    foodMode ? device.pairPhotoOnDevice(photo) : device.analyseLabelOnDevice(photo),
+  );
   if (!alive()) return;
   let failure = outcome instanceof AnalysisFailure ? outcome : null;
   if (!(outcome instanceof AnalysisFailure)) {

@@ -2,7 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_FOUND_TEXT, Tools } from '../../common/tools.ts';
 import { settingsStore } from '../../providers/settings_store.ts';
+import { LISTING_FILE } from '../../providers/scans_provider.ts';
 import { PAIRING_ANSWER } from '../../testing/answers.ts';
+import { DIARY_ROWS } from '../../testing/diary_archive.ts';
+import { decodeJson, encodeJson, type JsonObject } from '../../wire/json.ts';
 import { answer, json, offline, sentTo } from '../../testing/fake_http.ts';
 import { consoleLines as lines, device, pressBack, renderScreen, toastTexts } from '../../testing/screen_stack.tsx';
 import { Question } from './question.tsx';
@@ -116,7 +119,6 @@ describe('the dish-only choices', () => {
 
   it.each([
     ['an answer without a dish', NOT_FOUND_TEXT, () => answer(WOI, json('{"dish": "null", "x": 1}'))],
-    ['no network', "You're offline. Connect to the internet and try again.", () => answer(WOI, offline)],
     ['no user identifier', 'The analysis could not be started. Please try again.', () => (Tools.user = undefined)],
   ])('after %s tells %j once and returns to label scanning', async (_, told, fault) => {
     fault();
@@ -129,6 +131,65 @@ describe('the dish-only choices', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(false));
     expect(toastTexts()).toEqual([told]);
     expect(await stored('dish')).toBe('Goulash');
+  });
+});
+
+describe('the dish-only choices without the service', () => {
+  // The diary last listed, kept on the device: label scans of four reds, two whites, a rosé and a sparkling wine.
+  const keepDiary = (rows: JsonObject[]) => device.files.write(LISTING_FILE, new TextEncoder().encode(encodeJson(rows)));
+  const OWNED = DIARY_ROWS.filter((row) => row.type === '0');
+  const wineOf = (row: JsonObject) => decodeJson(row.wine as string) as { name: string; winery: string; colorType: string };
+
+  async function pairOffline(label: RegExp) {
+    answer(WOI, offline);
+    answer('/v3/scan/out.php', offline);
+    answer('/v3/scan/inrecwoi.php', json('{"imageUrl":null}'));
+    const field = await showQuestion();
+    type(field, 'Goulash');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    fireEvent.click(choice(label));
+    await act(async () => vi.advanceTimersByTimeAsync(3_100));
+    vi.useRealTimers();
+  }
+
+  const archivedPicks = async () => {
+    await waitFor(() => expect(sentTo('/v3/scan/inrecwoi.php')).toHaveLength(1));
+    const sent = JSON.parse(String(sentTo('/v3/scan/inrecwoi.php')[0]!.body)) as { recommendation: { winepicks: JsonObject[] } };
+    return sent.recommendation.winepicks;
+  };
+
+  it("pairs the dish with the user's own wines on this device, by their archive ids, and archives the pairing", async () => {
+    await keepDiary(DIARY_ROWS);
+    await pairOffline(/Use My Collection$/);
+    expect(await screen.findByRole('heading', { name: 'Goulash' })).toBeTruthy();
+    expect(toastTexts()).toEqual([]);
+    const picks = await archivedPicks();
+    // The goulash wants a red: the reds of its grapes first (newest first among equals), then the
+    // Pinot Noir, then a white; each by its archive id.
+    expect(picks.map((pick) => [pick.id, pick.name])).toEqual([
+      ['8', 'Pavillon Rouge'],
+      ['3', 'Barolo Cannubi'],
+      ['1', 'Château Margaux'],
+      ['7', 'Pinot Noir'],
+      ['6', 'Chablis Premier Cru'],
+    ]);
+  });
+
+  it('picks new wines of the catalogue on this device, leaving out those the user has', async () => {
+    await keepDiary(DIARY_ROWS);
+    await pairOffline(/International Picks$/);
+    expect(await screen.findByRole('heading', { name: 'Goulash' })).toBeTruthy();
+    const picks = await archivedPicks();
+    expect(picks).toHaveLength(5);
+    const owned = new Set(OWNED.map((row) => `${wineOf(row).winery} ${wineOf(row).name}`));
+    expect(picks.filter((pick) => owned.has(`${String(pick.winery)} ${String(pick.name)}`))).toEqual([]);
+    expect(picks.map((pick) => [pick.id, pick.colorType])).toEqual(Array(5).fill([null, 'Red wine']));
+  });
+
+  it('tells the not-found notice when no wine of the user is known on this device', async () => {
+    await pairOffline(/Use My Collection$/);
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(false));
+    expect(toastTexts()).toEqual([NOT_FOUND_TEXT]);
   });
 });
 

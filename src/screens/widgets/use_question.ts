@@ -8,7 +8,7 @@ import { ScansProvider } from '../../providers/scans_provider.ts';
 import type { SettingsStore } from '../../providers/settings_store.ts';
 import { readSetting, SETTINGS, writeSetting } from '../../providers/settings.ts';
 import { useBackAction, useNavigator } from '../navigation.tsx';
-import { tellFailure } from '../process_image.ts';
+import { orOnDevice, tellFailure } from '../process_image.ts';
 import { RecommendationsScreen } from '../routes/recommendations.ts';
 import { useAlive } from '../use_start_once.ts';
 
@@ -59,7 +59,7 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
       const user = await Tools.getUser();
       // The recommendations link picks to the user's own scans: refresh the list beside the request.
       ScansProvider.getAllScans(user).catch((error: unknown) => console.log(`Error listing scans: ${String(error)}`));
-      outcome = await requestDishPairing(user);
+      ({ outcome } = await orOnDevice(await requestDishPairing(user), (device) => device.pairDishOnDevice()));
     } catch (error) {
       console.log(`Error processing woi ${String(error)}`);
       outcome = new AnalysisFailure('failed');
