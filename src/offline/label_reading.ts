@@ -207,7 +207,7 @@ function colourOf(terms: readonly Term[], place: Place | undefined, grapes: read
   const said = COLOUR_ORDER.find((colour) => terms.some((term) => term.colorType === colour));
   if (said) return said;
   if (place?.colorType) return place.colorType;
-  const colours = new Set(grapes.map((grape) => grape.color));
+  const colours = new Set(grapes.flatMap((grape) => grape.color ?? []));
   if (colours.size === 1) return colours.has('red') ? 'Red wine' : 'White wine';
   return undefined;
 }

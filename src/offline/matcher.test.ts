@@ -70,6 +70,11 @@ describe('Matcher', () => {
     ],
     ['a bar read for an l', ['Huge|', 'Gentil', 'Alsace'], 'Hugel / Gentil'],
     [
+      'its own grape cut short to the first word',
+      ['ZIND-HUMBRECHT', 'Pinot Gris', 'Alsace · Pinot'],
+      'Domaine Zind-Humbrecht / Pinot Gris',
+    ],
+    [
       'a name printed in part, leaving one wine of the producer',
       ['Domäne Wachau', 'Grüner Veltliner', 'Federspiel 2022'],
       'Domäne Wachau / Grüner Veltliner Federspiel Terrassen',
@@ -127,5 +132,10 @@ describe('Matcher', () => {
     // On the line the producer is read on, a word of another name counts however small.
     expect(matcher.find([tall('Château Palmer-Lestrade', 20, 0), tall('ALTER EGO', 120, 60)])).toBeUndefined();
     expect(matcher.find([tall('Château Palmer', 20, 0), tall('ALTER EGO', 120, 60)])?.wine.name).toBe('Alter Ego');
+    // A grape counts however small, also when recognition read only the first word of its name ("Pinot" of "Pinot Noir").
+    const mondavi = (grape: string) => [tall('ROBERT MONDAVI', 100, 0), tall('Cabernet Sauvignon', 100, 150), tall(grape, 20, 300)];
+    expect(matcher.find(mondavi('Cabernet'))?.wine.winery).toBe('Robert Mondavi');
+    expect(matcher.find(mondavi('Merlot'))).toBeUndefined();
+    expect(matcher.find(mondavi('Pinot'))).toBeUndefined();
   });
 });

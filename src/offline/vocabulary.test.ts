@@ -40,6 +40,17 @@ describe('the shipped gazetteer and grape list', () => {
     expect(vocabulary.grapes.find(['gruner', 'veltliner'])[0]?.value).toEqual({ name: 'Grüner Veltliner', color: 'white' });
     expect(vocabulary.grapes.find(['cabernetsauvignon'])[0]?.value.color).toBe('red');
   });
+
+  it.each([
+    ['pinot', { name: 'Pinot' }],
+    ['touriga', { name: 'Touriga', color: 'red' }],
+    ['cabernet', { name: 'Cabernet', color: 'red' }],
+    ['tinto', undefined],
+    ['petit', undefined],
+    // A colour word ("Tinto Fino") and an ordinary word ("Petit Verdot") are not taken for grapes.
+  ])('takes the first word of grape names "%s" for %o', (word, grape) => {
+    expect(new Vocabulary(regions, grapes).grapes.get(word)).toEqual(grape);
+  });
 });
 
 describe('checking the files', () => {

@@ -14,7 +14,8 @@ export interface Place {
 
 export interface Grape {
   name: string;
-  color: 'red' | 'white';
+  /** None for the first word of several grapes' names when they are of both colours ("Pinot"). */
+  color?: 'red' | 'white';
 }
 
 /** A printed word of style, colour or law. */
@@ -164,6 +165,31 @@ const COUNTRY_NAMES: readonly [string, string][] = [
   ['England', 'United Kingdom'],
 ];
 
+// First words of grape names that labels also print as ordinary words ("Le Petit Clos").
+const ORDINARY_WORDS = ['Petit', 'Petite', 'Pedro', 'Roter'];
+
+/**
+ * The first words that several grape names share and that are no grape themselves: recognition
+ * often reads "Pinot" of "Pinot Noir" and loses the rest, and the word still names a grape the
+ * wine must be made of. A word that labels print in another sense (a colour, a style) is left out.
+ */
+function grapeFamilies(grapes: GrapeFile): Grape[] {
+  const names = new Set([...grapes.red, ...grapes.white].map(fold));
+  const other = new Set([...STYLES.map(([phrase]) => phrase), ...COLOUR_WORDS.map(([word]) => word), ...ORDINARY_WORDS].map(fold));
+  const families = new Map<string, { count: number; colours: Set<'red' | 'white'> }>();
+  for (const color of ['red', 'white'] as const) {
+    for (const name of grapes[color]) {
+      const [first, ...rest] = name.split(/[\s-]+/);
+      if (rest.length === 0 || fold(first!).length < 5 || names.has(fold(first!)) || other.has(fold(first!))) continue;
+      const family = families.get(first!) ?? { count: 0, colours: new Set() };
+      families.set(first!, { count: family.count + 1, colours: family.colours.add(color) });
+    }
+  }
+  return [...families]
+    .filter(([, { count }]) => count >= 2)
+    .map(([name, { colours }]) => ({ name, ...(colours.size === 1 && { color: [...colours][0]! }) }));
+}
+
 export class Vocabulary {
   readonly places = new PhraseIndex<Place>();
   readonly grapes = new PhraseIndex<Grape>();
@@ -187,6 +213,7 @@ export class Vocabulary {
     for (const country of new Set(regions.map((region) => region.country))) this.places.add(country, { name: country, country });
     for (const [name, country] of COUNTRY_NAMES) this.places.add(name, { name: country, country });
     for (const color of ['red', 'white'] as const) for (const name of grapes[color]) this.grapes.add(name, { name, color });
+    for (const family of grapeFamilies(grapes)) this.grapes.add(family.name, family);
     for (const [phrase, style, colorType] of STYLES) this.terms.add(phrase, { kind: 'style', style, ...(colorType && { colorType }) });
     for (const [phrase, colorType] of COLOUR_WORDS) this.terms.add(phrase, { kind: 'colour', colorType });
     for (const phrase of HOUSE_WORDS) this.terms.add(phrase, { kind: 'house' });
