@@ -6,14 +6,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createScriptedProvider } from '../service/src/providers/scripted.ts';
-import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER } from '../src/testing/answers.ts';
-import { serveApp, type ServedApp } from './app_server.ts';
+import { startAppStack, type AppStack } from './app_stack.ts';
 import { animationsSettled } from './browser.ts';
-import { launchWithLabelCamera } from './fake_camera.ts';
 import { servePhotos } from './service_photos.ts';
 
 const WINE = 'Grüner Veltliner Federspiel';
@@ -26,22 +24,15 @@ const RATING_FAILED_TEXT = 'Your rating could not be stored yet — it is kept a
 const DELETE_FAILED_TEXT = 'The scan could not be deleted — please try again';
 const SHARE_LATER_TEXT = 'Your scan is not archived yet — you can share it once it is';
 
-let service: TestService;
-let app: ServedApp;
-let browser: Browser;
+let stack: AppStack;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   const scripts = mkdtempSync(join(tmpdir(), 'korvelo-outbox-'));
   writeFileSync(join(scripts, 'wine.txt'), LABEL_ANSWER);
-  service = await startService({ corsOrigin: '*', model: createScriptedProvider(scripts) });
-  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchWithLabelCamera(scripts)]);
+  stack = await startAppStack({ service: { model: createScriptedProvider(scripts) } });
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 
 interface Tab {
   context: BrowserContext;
@@ -51,16 +42,15 @@ interface Tab {
 }
 
 async function openTab(context?: BrowserContext): Promise<Tab> {
-  context ??= await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
-  const page = await context.newPage();
-  await servePhotos(page, service.url);
+  const page = context ? await context.newPage() : await stack.newPage();
+  await servePhotos(page, stack.service.url);
   const user = new Promise<string>((resolve) => {
     page.on('request', (request) => {
       if (request.url().endsWith('/scan/in.php')) resolve(JSON.parse(request.postData()!).user);
     });
   });
-  await page.goto(app.url);
-  return { context, page, user };
+  await page.goto(stack.app.url);
+  return { context: page.context(), page, user };
 }
 
 async function scanLabel(page: Page): Promise<void> {
@@ -78,7 +68,7 @@ async function rateAndRemember(page: Page, stars: number, memory: string): Promi
 
 /** The archive's own row of the user's label scan: its stars and its memory. */
 async function archivedRow(user: string): Promise<{ stars: string; comment: unknown } | undefined> {
-  const answer = await service.get(`/v3/scan/out.php?user=${encodeURIComponent(user)}`);
+  const answer = await stack.service.get(`/v3/scan/out.php?user=${encodeURIComponent(user)}`);
   const rows = JSON.parse(answer.text) as { title: string; stars: string; comment: unknown }[];
   const row = rows.find((candidate) => candidate.title === WINE);
   return row && { stars: row.stars, comment: row.comment };
@@ -247,7 +237,7 @@ describe('the archive outbox in the browser', () => {
 
     // The service is out of reach from now on; the app itself comes from the page cache.
     const offline = (route: Route) => route.abort('internetdisconnected');
-    await tab.page.route(`${service.url}/**`, offline);
+    await tab.page.route(`${stack.service.url}/**`, offline);
     await tab.page.reload();
     await tab.page.getByRole('button', { name: 'Favorites Diary' }).first().click();
     await tab.page.getByRole('alert').filter({ hasText: LISTING_FAILED_TEXT }).waitFor();
@@ -257,7 +247,7 @@ describe('the archive outbox in the browser', () => {
     await row.getByRole('button', { name: '5 stars' }).click();
     await tab.page.getByRole('status').filter({ hasText: RATING_FAILED_TEXT }).waitFor();
 
-    await tab.page.unroute(`${service.url}/**`, offline);
+    await tab.page.unroute(`${stack.service.url}/**`, offline);
     await tab.page.getByRole('button', { name: 'Try again' }).click();
     await tab.page.getByRole('alert').waitFor({ state: 'detached' });
     await expectArchived(user, 5, 'Im Garten');

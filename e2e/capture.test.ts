@@ -6,26 +6,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ModelRequest } from '../service/src/providers/provider.ts';
 import { createScriptedProvider } from '../service/src/providers/scripted.ts';
-import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { jpegFrame, tiledPhoto, withHeicBrands } from '../src/testing/image_testing.ts';
-import { serveApp, type ServedApp } from './app_server.ts';
+import { startAppStack, type AppStack } from './app_stack.ts';
 import { animationsSettled, framesDrawn, swipe } from './browser.ts';
-import { CAMERA_HEIGHT, CAMERA_WIDTH, labelPicture, launchWithLabelCamera } from './fake_camera.ts';
+import { CAMERA_HEIGHT, CAMERA_WIDTH, labelPicture } from './fake_camera.ts';
 
 const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
 const NOT_FOUND = "No Result. We're constantly improving. Check back soon!";
 const LABEL_HINT = 'Snap a picture of the wine label.';
-const PHONE = { width: 390, height: 844 };
 
 let scripts: string;
-let service: TestService;
-let app: ServedApp;
-let browser: Browser;
+let stack: AppStack;
 const seen: ModelRequest[] = [];
 /** While set, the model waits for it before answering. */
 let modelGate: Promise<void> | null = null;
@@ -44,24 +40,20 @@ beforeAll(async () => {
   scriptAnswers();
   mkdirSync(SHOTS, { recursive: true });
   const scripted = createScriptedProvider(scripts);
-  service = await startService({
-    corsOrigin: '*',
-    model: {
-      name: 'recording',
-      async generate(request, signal) {
-        seen.push(request);
-        await modelGate;
-        return scripted.generate(request, signal);
+  stack = await startAppStack({
+    service: {
+      model: {
+        name: 'recording',
+        async generate(request, signal) {
+          seen.push(request);
+          await modelGate;
+          return scripted.generate(request, signal);
+        },
       },
     },
   });
-  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchWithLabelCamera(scripts)]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
   seen.length = 0;
@@ -79,10 +71,8 @@ function holdModel(): () => void {
 async function openApp(
   { colorScheme = 'light', camera = true } = {} as { colorScheme?: 'light' | 'dark'; camera?: boolean },
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, colorScheme, permissions: camera ? ['camera'] : [] });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(app.url);
+  const page = await stack.openApp({ colorScheme, permissions: camera ? ['camera'] : [] });
+  contexts.push(page.context());
   return page;
 }
 
@@ -100,9 +90,8 @@ const sentPhoto = (request: ModelRequest | undefined) => jpegFrame(Buffer.from(r
 
 describe.each(['light', 'dark'] as const)('in %s mode', (colorScheme) => {
   it('shows the spinner first, then the camera view with its overlay, silhouette, round buttons and controls', async () => {
-    const context = await browser.newContext({ viewport: PHONE, colorScheme, permissions: ['camera'] });
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await stack.newPage({ colorScheme });
+    contexts.push(page.context());
     // The camera opens only once the test has seen the waiting spinner.
     await page.addInitScript(() => {
       const devices = navigator.mediaDevices;
@@ -110,7 +99,7 @@ describe.each(['light', 'dark'] as const)('in %s mode', (colorScheme) => {
       const gate = new Promise<void>((resolve) => Object.assign(window, { openCamera: resolve }));
       devices.getUserMedia = async (constraints) => (await gate, open(constraints));
     });
-    await page.goto(app.url);
+    await page.goto(stack.app.url);
     await page.getByRole('progressbar').waitFor();
     expect(await page.getByRole('button').count()).toBe(0);
     await page.evaluate(() => (window as unknown as { openCamera: () => void }).openCamera());
@@ -349,7 +338,7 @@ describe('pairing', () => {
     await leave(page);
     await page.getByRole('button', { name: 'Food pairing' }).waitFor();
     await page.getByText(LABEL_HINT).waitFor();
-    expect(page.url()).toBe(`${app.url}/`);
+    expect(page.url()).toBe(`${stack.app.url}/`);
   });
 });
 
@@ -380,7 +369,7 @@ describe('getting around', () => {
     await framesDrawn(page);
     expect(await diary.count()).toBe(0);
     await page.getByRole('button', { name: 'Take photo' }).waitFor();
-    expect(page.url()).toBe(`${app.url}/`);
+    expect(page.url()).toBe(`${stack.app.url}/`);
   });
 
   it('ignores a swipe to the right', async () => {
@@ -408,7 +397,7 @@ describe('getting around', () => {
     await cameraReady(page);
     const tab = page.context().waitForEvent('page');
     await page.getByRole('link', { name: /^Korvelo AI/ }).click();
-    expect((await tab).url()).toBe(`${service.url}/v3`);
+    expect((await tab).url()).toBe(`${stack.service.url}/v3`);
   });
 
   it.each(['light', 'dark'] as const)(

@@ -2,48 +2,34 @@
 // every address but the app's own blocked. The label is recognised on the page itself (from the
 // app's own recognition files), its details open saying so, and once the network is back the
 // archive outbox archives the scan as it was shown. Screenshots go to e2e/shots/.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createUnavailableProvider } from '../service/src/providers/unavailable.ts';
-import { startService, type TestService } from '../service/src/testing/archive_service.ts';
-import { serveApp, type ServedApp } from './app_server.ts';
+import { startAppStack, type AppStack } from './app_stack.ts';
 import { animationsSettled } from './browser.ts';
-import { launchWithLabelCamera } from './fake_camera.ts';
 
 const WINE = 'Grüner Veltliner Federspiel Terrassen';
 const ON_DEVICE_TEXT = 'Recognized on this phone';
 const SHOTS = fileURLToPath(new URL('shots/', import.meta.url));
 
-let service: TestService;
-let app: ServedApp;
-let browser: Browser;
+let stack: AppStack;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   // The model would refuse every analysis: the answer shown can only come from the page.
-  service = await startService({ corsOrigin: '*', model: createUnavailableProvider('No model on this test service') });
-  [app, browser] = await Promise.all([
-    serveApp(`${service.url}/v3`),
-    launchWithLabelCamera(mkdtempSync(join(tmpdir(), 'korvelo-ondevice-'))),
-  ]);
+  stack = await startAppStack({ service: { model: createUnavailableProvider('No model on this test service') } });
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 
 it(
   'recognises the label on the page without the service, then archives the scan once the network is back',
   { timeout: 120_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
-    const page = await context.newPage();
-    const origin = new URL(app.url).origin;
+    const page = await stack.newPage();
+    const context = page.context();
+    const origin = new URL(stack.app.url).origin;
     const blocked: string[] = [];
     let user = '';
     const onlyTheApp = (route: Route) => {
@@ -54,7 +40,7 @@ it(
       return route.abort('addressunreachable');
     };
     await context.route('**/*', onlyTheApp);
-    await page.goto(app.url);
+    await page.goto(stack.app.url);
     await page.getByRole('button', { name: 'Take photo' }).click();
 
     await page.getByRole('heading', { name: WINE }).waitFor({ timeout: 60_000 });
@@ -74,7 +60,9 @@ it(
     await expect
       .poll(
         async () => {
-          const rows = JSON.parse((await service.get(`/v3/scan/out.php?user=${encodeURIComponent(user)}`)).text) as { title: string }[];
+          const rows = JSON.parse((await stack.service.get(`/v3/scan/out.php?user=${encodeURIComponent(user)}`)).text) as {
+            title: string;
+          }[];
           return rows.map((row) => row.title);
         },
         { timeout: 60_000, interval: 1000 },

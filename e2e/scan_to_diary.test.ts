@@ -3,37 +3,27 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createScriptedProvider } from '../service/src/providers/scripted.ts';
-import { PUBLIC_BASE_URL, startService, type TestService } from '../service/src/testing/archive_service.ts';
+import { PUBLIC_BASE_URL } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER } from '../src/testing/answers.ts';
-import { serveApp, type ServedApp } from './app_server.ts';
+import { startAppStack, type AppStack } from './app_stack.ts';
 import { servePhotos } from './service_photos.ts';
-import { launchWithLabelCamera } from './fake_camera.ts';
 
 const WINE = 'Grüner Veltliner Federspiel';
-let service: TestService;
-let app: ServedApp;
-let browser: Browser;
+let stack: AppStack;
 
 beforeAll(async () => {
   const scripts = mkdtempSync(join(tmpdir(), 'korvelo-scan-'));
   writeFileSync(join(scripts, 'wine.txt'), LABEL_ANSWER);
-  service = await startService({ corsOrigin: '*', model: createScriptedProvider(scripts) });
-  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchWithLabelCamera(scripts)]);
+  stack = await startAppStack({ service: { model: createScriptedProvider(scripts) } });
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 
 it('scans a label, archives, rates and remembers it, and finds it all in the diary after a reload', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
-  const page = await context.newPage();
-  await servePhotos(page, service.url);
-  await page.goto(app.url);
+  const page = await stack.newPage();
+  await servePhotos(page, stack.service.url);
+  await page.goto(stack.app.url);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await page.getByRole('heading', { name: WINE }).waitFor();
   await page.locator(`main img[src^="${PUBLIC_BASE_URL}/v3/photos/"]`).waitFor();
@@ -50,5 +40,5 @@ it('scans a label, archives, rates and remembers it, and finds it all in the dia
   await page.getByRole('listitem', { name: WINE }).getByRole('button', { name: 'Open' }).click();
   expect(await page.getByRole('textbox', { name: 'Wine memory' }).inputValue()).toBe('Am Donauufer');
   expect(await page.getByRole('button', { pressed: true }).count()).toBe(4);
-  await context.close();
+  await page.context().close();
 });

@@ -1,38 +1,21 @@
 // The title link of the home screen, in the built app: it opens the service's own page, which
 // tells a newcomer what answers there.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startService, type TestService } from '../service/src/testing/archive_service.ts';
-import { serveApp, type ServedApp } from './app_server.ts';
-import { launchWithLabelCamera } from './fake_camera.ts';
+import { startAppStack, type AppStack } from './app_stack.ts';
 
-let service: TestService;
-let app: ServedApp;
-let browser: Browser;
-let dir: string;
+let stack: AppStack;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'korvelo-title-'));
-  service = await startService({ corsOrigin: '*' });
-  [app, browser] = await Promise.all([serveApp(`${service.url}/v3`), launchWithLabelCamera(dir)]);
+  stack = await startAppStack();
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await service?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stack?.close());
 
 it('opens the service page from the title link, and the page answers 200', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
-  const page = await context.newPage();
-  await page.goto(app.url);
+  const page = await stack.openApp();
+  const context = page.context();
   const [opened, answer] = await Promise.all([
     context.waitForEvent('page'),
-    context.waitForEvent('response', (response) => response.url() === `${service.url}/v3`),
+    context.waitForEvent('response', (response) => response.url() === `${stack.service.url}/v3`),
     page.getByRole('link', { name: 'Korvelo AI Pro' }).click(),
   ]);
   expect(answer.status()).toBe(200);
