@@ -63,6 +63,8 @@ describe('decodeJson', () => {
     ['long texts ending in escaped backslashes', `["${'x'.repeat(70)}\\\\", "${'\\"'.repeat(40)}\\\\\\\\"]`],
     ['a long text of escaped quotes and line breaks', `"${'\\"\\n'.repeat(500)}"`],
     ['a long text with an escape only past its start', `{"t":"${'y'.repeat(200)}\\u00e9\\"z"}`],
+    // The first quote with no backslash before it lies in the next member: the end is found again exactly.
+    ['long member texts ending in escaped backslashes', `{"a":"${'\\n'.repeat(40)}\\\\","b":"\\"","c":["${'x'.repeat(70)}\\\\","d"]}`],
     ['short texts repeated, some alike in length', '["Merlot","Merlot","Merlou","oak","oak","",""]'],
   ])('reads %s as the platform does', (_case, text) => {
     expect(asPlatformValue(decodeJson(text))).toEqual(asPlatformValue(JSON.parse(text) as JsonValue));
@@ -72,6 +74,11 @@ describe('decodeJson', () => {
     ['a control character in the third text of a run', '["a\\n","b","c\u0001d"]', 'control character in a string at position 13'],
     ['a bad escape in a run', '["a\\n","b\\x"]', 'bad escape at position 9'],
     ['a lone surrogate in a run', '["a\\n","\\udc00"]', 'lone surrogate in a string at position 7'],
+    [
+      'a bad escape after a long text ending in an escaped backslash',
+      `{"a":"${'\\t'.repeat(40)}\\\\","b":"\\q"}`,
+      'bad escape at position 95, found "\\\\q\\"}" (at b)',
+    ],
   ])('names the place of %s', (_case, text, problem) => {
     expect(() => decodeJson(text)).toThrow(`Invalid JSON: ${problem}`);
   });

@@ -145,6 +145,11 @@ class Reader {
   private top = 0;
   // Short texts read so far, by a hash of their characters (a slot keeps the latest).
   private readonly sharedTexts: (string | undefined)[] = new Array<string | undefined>(SHARED_TEXTS);
+  // A long text's end is first taken to be its first quote with no backslash before it; the
+  // platform's reader, which gets every text with escapes, refuses the text if it really ended
+  // earlier, after an escaped backslash (`\\"`). Then the document is read again from that text
+  // on, the ends found exactly.
+  private exactEnds = false;
   // Where backslashQuote last found one, kept so that no part of the text is searched twice.
   private nextBackslashQuote = -1;
   // Where LIST_END last matched, kept for the same reason.
@@ -325,6 +330,7 @@ class Reader {
     this.top = top;
     const texts = this.texts(`[${this.text.slice(start, end)}]`);
     if (texts !== undefined) return texts;
+    if (this.readExactly(start)) return this.textRun(listOpen);
     // Read again one by one, for the error that names its place.
     const after = this.pos;
     this.pos = start;
@@ -400,11 +406,23 @@ class Reader {
     return value;
   }
 
-  /** The index of the quote that ends the text being read, searched from `from`; -1 when it is open. */
+  /** True when the ends of texts were guessed until now: they are found exactly from here on, which is `start`. */
+  private readExactly(start: number): boolean {
+    if (this.exactEnds) return false;
+    this.exactEnds = true;
+    this.pos = start;
+    return true;
+  }
+
+  /**
+   * The index of the quote that ends the text being read, searched from `from`; -1 when it is open.
+   * Until exactEnds, the first quote with no backslash before it.
+   */
   private closingQuote(from: number): number {
     const text = this.text;
     UNESCAPED_QUOTE.lastIndex = from;
     const quote = UNESCAPED_QUOTE.test(text) ? UNESCAPED_QUOTE.lastIndex - 1 : -1;
+    if (!this.exactEnds && quote >= 0) return quote;
     // An end after escaped backslashes comes before that quote, if at all.
     for (let after = this.backslashQuote(from - 1); after >= 0 && (quote < 0 || after < quote); after = this.backslashQuote(after + 1)) {
       if (endsText(text, after)) return after;
@@ -426,6 +444,7 @@ class Reader {
     try {
       value = JSON.parse(this.text.slice(start - 1, end + 1)) as string;
     } catch {
+      if (this.readExactly(start - 1)) return this.string();
       return this.failInString(start, end);
     }
     if (!isWellFormedText(value)) this.fail('lone surrogate in a string', start - 1);
