@@ -4,15 +4,16 @@
 import { createReadStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { RECOGNIZER_FILES } from '../src/platform/recognizer_files.ts';
+import { CORES, coreModule, RECOGNIZER_FILES } from '../src/platform/recognizer_files.ts';
 
 const require = createRequire(import.meta.url);
-const SOURCES: Record<(typeof RECOGNIZER_FILES)[keyof typeof RECOGNIZER_FILES], string> = {
-  'worker.min.js': 'tesseract.js/dist/worker.min.js',
-  'tesseract-core-relaxedsimd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
-  'tesseract-core-simd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
-  'eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+const SOURCES: Record<string, string> = {
+  [RECOGNIZER_FILES.worker]: 'tesseract.js/dist/worker.min.js',
+  ...Object.fromEntries(CORES.flatMap((core) => [core, coreModule(core)]).map((name) => [name, `tesseract.js-core/${name}`])),
+  [RECOGNIZER_FILES.englishData]: '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
 };
+
+const CONTENT_TYPES: Record<string, string> = { js: 'text/javascript', wasm: 'application/wasm' };
 
 export function recognizerFiles(): Plugin {
   const files = Object.entries(SOURCES).map(([name, module]) => ({ name, path: require.resolve(module) }));
@@ -22,7 +23,7 @@ export function recognizerFiles(): Plugin {
       server.middlewares.use((request, response, next) => {
         const file = files.find(({ name }) => request.url === `/ocr/${name}`);
         if (!file) return next();
-        response.setHeader('Content-Type', file.name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        response.setHeader('Content-Type', CONTENT_TYPES[file.name.split('.').pop()!] ?? 'application/octet-stream');
         createReadStream(file.path).pipe(response);
       });
     },

@@ -56,7 +56,7 @@ it('starts one worker from the app files and gives the lines with their boxes, b
   const [, , options] = library.createWorker.mock.calls[0]!;
   // The SIMD-only core on a device without relaxed SIMD; everything from the page's own origin.
   expect(options).toMatchObject({
-    corePath: `${location.origin}/ocr/tesseract-core-simd-lstm.wasm.js`,
+    corePath: `${location.origin}/ocr/tesseract-core-simd-lstm.js`,
     workerPath: `${location.origin}/ocr/worker.min.js`,
     langPath: `${location.origin}/ocr`,
   });

@@ -49,10 +49,19 @@ export class AnalysisFailure extends Error {
 
 export type Analysed<T> = T | AnalysisFailure;
 
+/**
+ * The photo as the service gets it, upright and UPLOAD_WIDTH wide, prepared when first asked for
+ * and then kept: the request and a reading on this device after it share one copy.
+ */
+export function uploadCopy(photo: PhotoFile): () => Promise<Uint8Array> {
+  let jpeg: Promise<Uint8Array> | undefined;
+  return () => (jpeg ??= photo.bytes().then((bytes) => prepareJpeg(bytes, UPLOAD_WIDTH)));
+}
+
 /** The photo at upload size, Base64; a photo this device cannot read fails naming its format. */
-async function preparedPhoto(photo: PhotoFile): Promise<string> {
+async function preparedPhoto(upload: () => Promise<Uint8Array>): Promise<string> {
   try {
-    return toBase64(await prepareJpeg(await photo.bytes(), UPLOAD_WIDTH));
+    return toBase64(await upload());
   } catch (error) {
     console.log(`Error processing image: ${String(error)}`);
     // The codec's own texts name the format and the fault ("HEIC images cannot be decoded on this device.").
@@ -106,10 +115,15 @@ function failureOf(error: unknown, prefix: string): AnalysisFailure {
 const PHOTO_PREFIX = 'Error processing image: ';
 
 /** Sends a label photo ("wine") or a wine-list photo ("food") and decodes the answer by the mode. */
-export async function analysePhoto(photo: PhotoFile, isFood: boolean, user: string | null): Promise<Analysed<Wine | Recommendation>> {
+export async function analysePhoto(
+  photo: PhotoFile,
+  isFood: boolean,
+  user: string | null,
+  upload = uploadCopy(photo),
+): Promise<Analysed<Wine | Recommendation>> {
   try {
     const prompt = getGeminiPrompt(isFood, await settingsStore());
-    const image = await preparedPhoto(photo);
+    const image = await preparedPhoto(upload);
     const body = encodeJson({ user, prompt, image, file: BigInt(Tools.calculateCrossSum()) });
     const answer = await exchange(`/${isFood ? 'food' : 'wine'}/gemini.php`, body, PHOTO_PREFIX);
     const object = answerObject(answer, (value) => isUsable(value.name) || isUsable(value.dish), PHOTO_PREFIX);

@@ -22,7 +22,7 @@ import { checkGrapes, checkRegions, Vocabulary } from '../offline/vocabulary.ts'
 import { prepareJpeg } from '../platform/image_codec.ts';
 import { recognizeText } from '../platform/text_recognizer.ts';
 import { decodeJson, isJsonObject } from '../wire/json.ts';
-import { AnalysisFailure, UPLOAD_WIDTH, type Analysed } from './analysis.ts';
+import { AnalysisFailure, UPLOAD_WIDTH, uploadCopy, type Analysed } from './analysis.ts';
 import { isUsable } from './answer.ts';
 import { lastKnownScans } from './scans_provider.ts';
 import { requireSetting, SETTINGS } from './settings.ts';
@@ -40,8 +40,10 @@ const matcher = new Matcher(catalogue, vocabulary);
  */
 export const READ_WIDTHS = [UPLOAD_WIDTH, 1280];
 
-function looksAt(bytes: Uint8Array): (() => Promise<readonly TextLine[]>)[] {
-  return READ_WIDTHS.map((width) => async () => recognizeText(await prepareJpeg(bytes, width)));
+/** The looks at the photo, each prepared when it is taken; the first is the copy the request was sent with. */
+function looksAt(photo: PhotoFile, upload: () => Promise<Uint8Array>): (() => Promise<readonly TextLine[]>)[] {
+  const prepared = (width: number) => (width === UPLOAD_WIDTH ? upload() : photo.bytes().then((bytes) => prepareJpeg(bytes, width)));
+  return READ_WIDTHS.map((width) => async () => recognizeText(await prepared(width)));
 }
 
 /** The record of an answer, or noWine where it names none; anything that fails on the way is `failed`. */
@@ -55,18 +57,18 @@ async function onDevice<T>(what: string, answer: () => Promise<T | undefined>): 
 }
 
 /** The wine of a label photo as read here; noWine when it names none, failed when nothing could be read. */
-export function analyseLabelOnDevice(photo: PhotoFile): Promise<Analysed<Wine>> {
+export function analyseLabelOnDevice(photo: PhotoFile, upload = uploadCopy(photo)): Promise<Analysed<Wine>> {
   return onDevice('recognising the label', async () => {
-    const { lines, found } = await readUntilFound(looksAt(await photo.bytes()), (read) => matcher.find(read)?.wine);
+    const { lines, found } = await readUntilFound(looksAt(photo, upload), (read) => matcher.find(read)?.wine);
     const answer = decodeJson(answerLabel(lines, found, vocabulary, Tools.countryCode));
     return isJsonObject(answer) && isUsable(answer.name) ? Wine.fromJson(answer, { photo }) : undefined;
   });
 }
 
 /** The stored dish paired with the wines of a photographed list or bottles, read here. */
-export function pairPhotoOnDevice(photo: PhotoFile): Promise<Analysed<Recommendation>> {
+export function pairPhotoOnDevice(photo: PhotoFile, upload = uploadCopy(photo)): Promise<Analysed<Recommendation>> {
   return onDevice('pairing the photo', async () => {
-    const { lines, found } = await readUntilFound(looksAt(await photo.bytes()), (read) => {
+    const { lines, found } = await readUntilFound(looksAt(photo, upload), (read) => {
       const all = matcher.findAll(read);
       return all.length > 0 ? all : undefined;
     });

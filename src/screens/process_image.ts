@@ -7,7 +7,7 @@ import type { PhotoFile } from '../models/photo_file.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import type { Wine } from '../models/wine.ts';
 import { showToast } from '../platform/toast.ts';
-import { AnalysisFailure, analysePhoto, type Analysed, type FailureKind } from '../providers/analysis.ts';
+import { AnalysisFailure, analysePhoto, uploadCopy, type Analysed, type FailureKind } from '../providers/analysis.ts';
 import { readSetting, SETTINGS } from '../providers/settings.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import type { Navigator } from './navigation.tsx';
@@ -69,8 +69,9 @@ export async function orOnDevice<T>(
 /** Analyses `photo` and shows the outcome; it always ends with `onImage(null)` while the screen is shown. */
 export async function processImage(photo: PhotoFile, { foodMode, user, navigator, alive, onImage }: AnalysisHost): Promise<void> {
   onImage(photo);
-  const { outcome, onDevice } = await orOnDevice(await analysePhoto(photo, foodMode, user), (device) =>
-    foodMode ? device.pairPhotoOnDevice(photo) : device.analyseLabelOnDevice(photo),
+  const upload = uploadCopy(photo);
+  const { outcome, onDevice } = await orOnDevice(await analysePhoto(photo, foodMode, user, upload), (device) =>
+    foodMode ? device.pairPhotoOnDevice(photo, upload) : device.analyseLabelOnDevice(photo, upload),
   );
   if (!alive()) return;
   let failure = outcome instanceof AnalysisFailure ? outcome : null;
