@@ -256,7 +256,7 @@ describe('a label scan without the service', () => {
     expect(screen.getByText('Domäne Wachau')).toBeTruthy();
     expect(device.text_recognizer.recognizeText).toHaveBeenCalledOnce();
     // The photo read here is the one prepared for the request, not prepared again.
-    expect(device.image_codec.prepareJpeg.mock.calls.filter(([, width]) => width === 800)).toHaveLength(1);
+    expect(device.image_codec.prepareJpeg.mock.calls.filter((call) => (call as unknown[])[1] === 800)).toHaveLength(1);
     expect(toastTexts()).toEqual([]);
     // Archived like any scan: the outbox sends it (the fake service here takes it at once).
     await waitFor(() => expect(sentTo('/v3/scan/in.php')).toHaveLength(1));
