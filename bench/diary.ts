@@ -23,6 +23,8 @@ const RUNS = 3;
 const QUERY = 'wine 12';
 /** Between two keys, time for the page to be idle again. */
 const KEY_PAUSE_MS = 150;
+/** A file to write a Chromium performance trace of the last run's search to (DevTools' Performance panel opens it). */
+const TRACE = process.env.DIARY_TRACE;
 
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
@@ -81,42 +83,52 @@ async function scroll(tab: Page): Promise<number[]> {
   );
 }
 
+/** One key typed: when the list's rows last changed for it (null: they did not) and when that was drawn, both from the key. */
+interface TypedKey {
+  workMs: number | null;
+  drawnMs: number;
+}
+
 /**
- * Keystroke to drawn list: each key's input event is timed from its own time stamp to the moment
- * the list's rows changed (the work) and to just after the frame that shows them was drawn.
+ * Keystroke to drawn list: each key's input event is timed from its own time stamp to the last
+ * change of the list's rows that it caused (the work), and to just after the first frame drawn
+ * after that change (or after the key, for a key that leaves the list as it is). Whatever the list
+ * does after its first answer to a key, such as rows placed again once measured, counts.
  */
-async function search(tab: Page): Promise<{ workMs: number[]; drawnMs: number[] }> {
+async function search(tab: Page): Promise<TypedKey[]> {
   await tab.getByRole('button', { name: 'Search' }).click();
-  const field = tab.getByRole('searchbox', { name: 'Search the diary' });
-  await field.waitFor();
+  await tab.getByRole('searchbox', { name: 'Search the diary' }).focus();
   await tab.evaluate(() => {
-    const times = { work: [] as number[], drawn: [] as number[] };
-    Object.assign(window, { searchTimes: times });
-    const list = document.querySelector('ul')!;
-    let started: number | null = null;
+    const keys: { stamp: number; work: number | null; drawn: number | null }[] = [];
+    Object.assign(window, { searchKeys: keys });
+    const afterNextFrame = (key: (typeof keys)[number]) =>
+      requestAnimationFrame(() => setTimeout(() => (key.drawn = performance.now() - key.stamp), 0));
     new MutationObserver(() => {
-      if (started === null) return;
-      times.work.push(performance.now() - started);
-      started = null;
-    }).observe(list, { childList: true, subtree: true });
+      const key = keys.at(-1);
+      if (key === undefined) return;
+      key.work = performance.now() - key.stamp;
+      afterNextFrame(key);
+    }).observe(document.querySelector('ul')!, { childList: true, subtree: true, attributes: true, characterData: true });
     document.addEventListener(
       'input',
       (event) => {
-        const stamp = event.timeStamp;
-        started = stamp;
-        requestAnimationFrame(() => setTimeout(() => times.drawn.push(performance.now() - stamp), 0));
+        const key = { stamp: event.timeStamp, work: null, drawn: null };
+        keys.push(key);
+        afterNextFrame(key);
       },
       { capture: true },
     );
   });
+  // Typed as a user types: into the field that has the focus, one key at a time.
   const keys = [...QUERY, ...Array.from(QUERY, () => 'Backspace')];
   for (const key of keys) {
-    await field.press(key);
+    await tab.keyboard.press(key);
     await tab.waitForTimeout(KEY_PAUSE_MS);
   }
-  const times = await tab.evaluate(() => (window as unknown as { searchTimes: { work: number[]; drawn: number[] } }).searchTimes);
-  if (times.drawn.length !== keys.length) throw new Error(`${times.drawn.length} of ${keys.length} keys drawn`);
-  return { workMs: times.work, drawnMs: times.drawn };
+  const typed = await tab.evaluate(() => (window as unknown as { searchKeys: { work: number | null; drawn: number | null }[] }).searchKeys);
+  if (typed.length !== keys.length || typed.some((key) => key.drawn === null))
+    throw new Error(`${typed.length} of ${keys.length} keys drawn`);
+  return typed.map((key) => ({ workMs: key.work, drawnMs: key.drawn! }));
 }
 
 const service = await startService({ corsOrigin: '*' });
@@ -127,8 +139,7 @@ try {
   const shown: number[] = [];
   const listing: number[] = [];
   const frames: number[] = [];
-  const searchWork: number[] = [];
-  const searchDrawn: number[] = [];
+  const typedKeys: TypedKey[] = [];
   let rows = 0;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -146,11 +157,16 @@ try {
     listing.push(opened.listingMs);
     rows = opened.rows;
     frames.push(...(await scroll(tab)));
-    const typed = await search(tab);
-    searchWork.push(...typed.workMs);
-    searchDrawn.push(...typed.drawnMs);
+    const traced = TRACE !== undefined && run === RUNS - 1;
+    if (traced) await browser.startTracing(tab, { path: TRACE });
+    typedKeys.push(...(await search(tab)));
+    if (traced) await browser.stopTracing();
     await context.close();
   }
+  const searchDrawn = typedKeys.map((key) => key.drawnMs);
+  const searchWork = typedKeys.flatMap((key) => (key.workMs === null ? [] : [key.workMs]));
+  // What a key costs that changes no row (the field's echo and the status line alone): the floor under the figures above.
+  const unchanged = typedKeys.filter((key) => key.workMs === null).map((key) => key.drawnMs);
   const result = {
     archived: ARCHIVED,
     cpuSlowdown: CPU_SLOWDOWN,
@@ -168,12 +184,15 @@ try {
     searchKeyToDrawnP50Ms: +percentile(searchDrawn, 0.5).toFixed(1),
     searchKeyToDrawnP95Ms: +percentile(searchDrawn, 0.95).toFixed(1),
     searchKeyToDrawnMaxMs: +Math.max(...searchDrawn).toFixed(1),
+    searchUnchangedKeys: unchanged.length,
+    searchUnchangedKeyToDrawnP50Ms: +percentile(unchanged, 0.5).toFixed(1),
   };
   console.log(`open to drawn list ${result.openToListMs} ms (listing request ${result.listingRequestMs} ms), ${rows} rows in the document`);
   console.log(`scroll frames p50 ${result.scrollFrameP50Ms} ms, p95 ${result.scrollFrameP95Ms} ms, max ${result.scrollFrameMaxMs} ms`);
   console.log(
     `search, key to drawn list p50 ${result.searchKeyToDrawnP50Ms} ms, p95 ${result.searchKeyToDrawnP95Ms} ms ` +
-      `(rows changed after p50 ${result.searchWorkP50Ms} ms, p95 ${result.searchWorkP95Ms} ms), ${result.searchKeys} keys`,
+      `(rows changed after p50 ${result.searchWorkP50Ms} ms, p95 ${result.searchWorkP95Ms} ms), ${result.searchKeys} keys; ` +
+      `a key that changes no row p50 ${result.searchUnchangedKeyToDrawnP50Ms} ms (${result.searchUnchangedKeys} keys)`,
   );
   console.log(JSON.stringify(result));
 } finally {

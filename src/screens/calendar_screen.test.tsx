@@ -272,7 +272,8 @@ describe('CalendarScreen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     try {
       scroller().scrollTop = 1234.7;
-      fireEvent.click(within(row('Wine 3')).getByRole('button', { name: '4 stars' }));
+      // A row at that place (the list is newest first, 88 px a row).
+      fireEvent.click(within(row('Wine 15')).getByRole('button', { name: '4 stars' }));
       await act(() => vi.advanceTimersByTimeAsync(20));
       expect(sentTo(OUT)).toHaveLength(2);
       await act(() => vi.advanceTimersByTimeAsync(100));

@@ -21,9 +21,11 @@ import { WebImage } from './widgets/web_image.tsx';
 /** Pairings without a photo show an emoji: the user's own collection, international picks. */
 const EMOJI: Record<number, string> = { 2: '⭐', 4: '🌐' };
 
-// Row heights before a row has been measured: a card, and a card under its day header.
+// Row heights, fixed so that a row is placed right in the first frame that draws it and never
+// measured: a card (80 px and 4 px above and below), and a card under its day header (one line of
+// 16 px, 8 px above and 4 px below; calendar_screen.module.css).
 const ROW_PX = 88;
-const ROW_WITH_HEADER_PX = 122;
+const ROW_WITH_HEADER_PX = 116;
 /** Rows built beyond each end of the visible part, so that a quick scroll finds them ready. */
 const OVERSCAN = 6;
 
@@ -37,17 +39,16 @@ interface RowProps extends RowActions {
   entry: ScanEntry;
   /** The day header shown above the card: the first row of its day. */
   header: boolean;
-  index: number;
   start: number;
-  measure: (row: HTMLLIElement | null) => void;
+  height: number;
 }
 
 // A scroll builds the rows that come into view; the rows already built stay as they are.
-const DiaryRow = memo(function DiaryRow({ entry, header, index, start, measure, onRate, onDelete, onOpen }: RowProps) {
+const DiaryRow = memo(function DiaryRow({ entry, header, start, height, onRate, onDelete, onOpen }: RowProps) {
   const title = entryTitle(entry);
   const emoji = EMOJI[sourceType(entry)];
   return (
-    <li ref={measure} data-index={index} className={styles.row} style={{ transform: `translateY(${start}px)` }} aria-label={title}>
+    <li className={styles.row} style={{ height, transform: `translateY(${start}px)` }} aria-label={title}>
       {header && (
         <div className={styles.header}>
           <span className={styles.day}>{entry.date}</span>
@@ -97,9 +98,8 @@ function DiaryList({
         {virtualizer.getVirtualItems().map((item) => (
           <DiaryRow
             key={item.key}
-            index={item.index}
             start={item.start}
-            measure={virtualizer.measureElement}
+            height={item.size}
             entry={entries[item.index]!}
             header={startsDay(entries, item.index)}
             {...actions}

@@ -1,7 +1,7 @@
 // The state of the diary: the scans store's list (the archive's last listing with the scans still
 // waiting in the outbox), the spinner until the first listing has answered, the message when the
 // archive cannot be listed, and the scroll offset that a listing after a user action comes back to.
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appContext } from '../common/app_context.ts';
 import { parseDateTime, type DateTime } from '../common/date_time.ts';
 import { parseIntegerText } from '../models/json_fields.ts';
@@ -151,13 +151,23 @@ export function useCalendar() {
     navigator.open(screen, () => void list(alive));
   };
 
+  // The rows get the same three functions on every render, so that a row whose entry is unchanged
+  // is not built again as the user types in the search.
+  const latestActions = useRef({ rate, remove, openEntry });
+  useLayoutEffect(() => {
+    latestActions.current = { rate, remove, openEntry };
+  });
+  const [actions] = useState(() => ({
+    rate: (entry: ScanEntry, stars: number) => latestActions.current.rate(entry, stars),
+    remove: (entry: ScanEntry) => latestActions.current.remove(entry),
+    openEntry: (entry: ScanEntry) => latestActions.current.openEntry(entry),
+  }));
+
   const state: CalendarState = { loading: !listedOnce, entries: scans.entries, failed: scans.status === 'failed' };
   return {
     state,
     listRef,
-    rate,
-    remove,
-    openEntry,
+    ...actions,
     /** Lists again, the old list shown meanwhile. */
     refresh: () => void list(alive),
   };

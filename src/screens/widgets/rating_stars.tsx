@@ -1,6 +1,7 @@
 // The user's one to five stars: star k is filled yellow up to the rating, an outline in teal after it.
-import { mdiStar, mdiStarOutline } from '@mdi/js';
-import { Icon } from './icon.tsx';
+// Each star is a button drawn by its background picture, with no element inside: a diary row holds
+// five of them, and a search redraws a screenful of rows on every key.
+import type { CSSProperties } from 'react';
 import styles from './rating_stars.module.css';
 
 const STARS = [1, 2, 3, 4, 5];
@@ -16,7 +17,7 @@ interface RatingStarsProps {
 
 export function RatingStars({ rating, onRate, size, className }: RatingStarsProps) {
   return (
-    <div className={`${styles.stars} ${className ?? ''}`}>
+    <div className={`${styles.stars} ${className ?? ''}`} style={{ '--star-size': `${size}px` } as CSSProperties}>
       {STARS.map((k) => (
         <button
           key={k}
@@ -25,9 +26,7 @@ export function RatingStars({ rating, onRate, size, className }: RatingStarsProp
           aria-label={k === 1 ? '1 star' : `${k} stars`}
           aria-pressed={k <= rating}
           onClick={() => onRate(k)}
-        >
-          <Icon path={k <= rating ? mdiStar : mdiStarOutline} size={size} color={k <= rating ? 'var(--yellow)' : 'var(--teal)'} />
-        </button>
+        />
       ))}
     </div>
   );
