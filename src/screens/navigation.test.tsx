@@ -102,3 +102,39 @@ it('gives the back action to a panel over the home screen after the screens abov
   act(() => pressBack());
   expect(device.back_button.exitApp).toHaveBeenCalledOnce();
 });
+
+it.each([
+  ['a screen opened on top', 'screen'],
+  ['a panel that holds the back action', 'panel'],
+] as const)('asks for the history entry of %s in the task that shows it, so that no back can come before it', async (_, view) => {
+  const show = { screen: () => {}, panel: () => {} };
+  function Panel() {
+    useBackAction(() => {});
+    return <p>shown</p>;
+  }
+  function Home() {
+    const [panel, setPanel] = useState(false);
+    const { open } = useNavigator();
+    Object.assign(show, { screen: () => open(<p>shown</p>), panel: () => setPanel(true) });
+    return panel && <Panel />;
+  }
+  render(<ScreenStack home={<Home />} onRestart={() => {}} />);
+  // What was asked for when the view reached the document, seen before the next task (a frame, a
+  // browser's back) can run; the update comes from outside an event handler, as an answer's would.
+  const askedWhenShown = new Promise<unknown>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!screen.queryByText('shown')) return;
+      observer.disconnect();
+      resolve(device.back_button.syncBackHistory.mock.lastCall);
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    show[view]();
+    expect(await askedWhenShown).toEqual([1]);
+  } finally {
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+  }
+});

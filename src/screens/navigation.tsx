@@ -1,7 +1,18 @@
 // The stack of screens: each opens on top of the one below and closes back to it.
 // A restart drops every screen and builds the root anew; the app context and the
 // settings store live outside React and are kept.
-import { createContext, useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { exitApp, onBackButton, syncBackHistory } from '../platform/back_button.ts';
 import { LoadBoundary } from './lazy_view.tsx';
 
@@ -68,7 +79,9 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
   }, [screens]);
 
   const depth = useRef(0);
-  useEffect(() => {
+  // In the same task that shows a screen or a panel: nothing can draw it, or press back, before its
+  // history entry exists (the browser's back would otherwise leave the app).
+  useLayoutEffect(() => {
     depth.current = screens.length;
     syncBackHistory(screens.length + (holds > 0 ? 1 : 0));
   }, [screens.length, holds]);
@@ -101,7 +114,8 @@ export function ScreenStack({ home, onRestart }: { home: ReactNode; onRestart: (
 export function useBackAction(onBack: () => void): void {
   const { holdBack } = useNavigator();
   const latest = useEffectEvent(onBack);
-  useEffect(() => holdBack(() => latest()), [holdBack]);
+  // Held from the commit that shows the view, as the screen stack's history entry is added then.
+  useLayoutEffect(() => holdBack(() => latest()), [holdBack]);
 }
 
 /** Remounts its children from scratch whenever one of them asks for a restart. */
