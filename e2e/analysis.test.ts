@@ -3,20 +3,18 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createScriptedProvider } from '../service/src/providers/scripted.ts';
 import type { ModelRequest } from '../service/src/providers/provider.ts';
-import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
 import { BASELINE_444, jpegFrame, tiledPhoto } from '../src/testing/image_testing.ts';
-import { openModule, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
+import type { ModuleWindow } from './module_page.ts';
+import { startModuleStack, type ModuleStack } from './module_stack.ts';
 
 type AnalysisWindow = ModuleWindow<typeof import('./analysis_entry.ts')>;
 
-let service: TestService;
-let page: ModulePage;
-let browser: Browser;
+let stack: ModuleStack;
 let tab: Page;
 const seen: ModelRequest[] = [];
 
@@ -25,20 +23,15 @@ beforeAll(async () => {
   writeFileSync(join(scripts, 'wine.txt'), LABEL_ANSWER);
   writeFileSync(join(scripts, 'foodwoi.txt'), `Here you go: ${PAIRING_ANSWER}`);
   const scripted = createScriptedProvider(scripts);
-  service = await startService({
-    corsOrigin: '*',
-    model: { name: 'recording', generate: (request, signal) => (seen.push(request), scripted.generate(request, signal)) },
+  stack = await startModuleStack('e2e/analysis_entry.ts', {
+    service: { model: { name: 'recording', generate: (request, signal) => (seen.push(request), scripted.generate(request, signal)) } },
   });
-  ({ server: page, browser, tab } = await openModule('e2e/analysis_entry.ts', serviceEnv(service.url)));
+  tab = await stack.openTab();
 });
-afterAll(async () => {
-  await browser?.close();
-  await page?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 
 it('turns a sideways 4000×3000 camera photo into a Wine through the service', async () => {
-  const photoUrl = page.put('label.jpg', await tiledPhoto({ width: 4000, height: 3000, tile: 250, orientation: 6 }));
+  const photoUrl = stack.server.put('label.jpg', await tiledPhoto({ width: 4000, height: 3000, tile: 250, orientation: 6 }));
   const wine = await tab.evaluate(async (photoUrl) => {
     const { analysePhoto } = (window as unknown as AnalysisWindow).module;
     const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());

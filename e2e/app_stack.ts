@@ -9,6 +9,7 @@ import type { ServerConfig } from '../service/src/server.ts';
 import { serveApp, type ServedApp } from './app_server.ts';
 import { launchChromium } from './browser.ts';
 import { launchWithLabelCamera } from './fake_camera.ts';
+import { startFixtures } from './fixtures.ts';
 
 /** Any server the app can be built against: it answers under `url`/v3. */
 interface Backend {
@@ -41,23 +42,11 @@ export interface AppStack<S extends Backend = TestService> {
 export function startAppStack(options?: AppStackOptions<TestService> & { service?: Partial<ServerConfig> }): Promise<AppStack>;
 export function startAppStack<S extends Backend>(options: AppStackOptions<S> & { service: () => Promise<S> }): Promise<AppStack<S>>;
 export async function startAppStack<S extends Backend>({ service: config = {}, camera = true }: AppStackOptions<S> = {}) {
-  const closers: (() => Promise<unknown>)[] = [];
-  const close = async () => {
-    for (const closeNext of closers.splice(0).reverse()) await closeNext();
-  };
-  try {
-    const service = typeof config === 'function' ? await config() : await startService({ corsOrigin: '*', ...config });
-    closers.push(() => service.close());
+  return startFixtures(async ({ keep, later, all }) => {
+    const service = keep(typeof config === 'function' ? await config() : await startService({ corsOrigin: '*', ...config }));
     const folder = await mkdtemp(join(tmpdir(), 'korvelo-stack-'));
-    closers.push(() => rm(folder, { recursive: true, force: true }));
-    // Both are waited for even when one fails, so that close() finds whatever did start.
-    const [served, launched] = await Promise.allSettled([
-      serveApp(`${service.url}/v3`).then((app) => (closers.push(() => app.close()), app)),
-      (camera ? launchWithLabelCamera(folder) : launchChromium()).then((browser) => (closers.push(() => browser.close()), browser)),
-    ]);
-    if (served.status === 'rejected') throw served.reason;
-    if (launched.status === 'rejected') throw launched.reason;
-    const [app, browser] = [served.value, launched.value];
+    later(() => rm(folder, { recursive: true, force: true }));
+    const [app, browser] = await all([serveApp(`${service.url}/v3`), camera ? launchWithLabelCamera(folder) : launchChromium()]);
     const newPage = async (contextOptions: BrowserContextOptions = {}) => {
       // Any list of permissions, even an empty one, refuses those it leaves out: none at all leaves them to ask.
       const context = await browser.newContext({ viewport: PHONE, ...(camera && { permissions: ['camera'] }), ...contextOptions });
@@ -68,9 +57,6 @@ export async function startAppStack<S extends Backend>({ service: config = {}, c
       await page.goto(app.url);
       return page;
     };
-    return { service, app, browser, newPage, openApp, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+    return { service, app, browser, newPage, openApp };
+  });
 }

@@ -4,13 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { decodeJson, type JsonObject } from '../src/wire/json.ts';
-import { launchChromium } from './browser.ts';
 import { seedDiary } from './diary_seed.ts';
-import { moduleLoaded, serveModulePage, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
+import type { ModuleWindow } from './module_page.ts';
+import { startModuleStack, type ModuleStack } from './module_stack.ts';
 import { servePhotos } from './service_photos.ts';
 
 type ResultsWindow = ModuleWindow<typeof import('./results_entry.tsx')>;
@@ -20,36 +19,21 @@ const USER = 'collector';
 /** A copy of the same diary for the tests that change it. */
 const RATER = 'rater';
 
-let service: TestService;
-let page: ModulePage;
-let browser: Browser;
+let stack: ModuleStack;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ corsOrigin: '*' });
-  [page, browser] = await Promise.all([
-    serveModulePage('e2e/results_entry.tsx', serviceEnv(service.url)),
-    launchChromium(),
-    seedDiary(service, USER).then(() => seedDiary(service, RATER)),
-  ]);
+  stack = await startModuleStack('e2e/results_entry.tsx', { service: {} });
+  await seedDiary(stack.service, USER);
+  await seedDiary(stack.service, RATER);
 });
-afterAll(async () => {
-  await browser?.close();
-  await page?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 
 async function phone(colorScheme: 'light' | 'dark', user = USER): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    colorScheme,
-    acceptDownloads: true,
-  });
-  const tab = await context.newPage();
-  await servePhotos(tab, service.url);
-  await tab.goto(page.url);
-  await tab.waitForFunction(moduleLoaded);
+  const tab = await stack.openTab(
+    { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, acceptDownloads: true },
+    (tab) => servePhotos(tab, stack.service.url),
+  );
   await tab.evaluate(async (user) => (await (window as unknown as ResultsWindow).module.settingsStore()).set('userId', user), user);
   return tab;
 }
@@ -61,7 +45,7 @@ const rowNames = (tab: Page) => tab.getByRole('listitem').evaluateAll((items) =>
 
 /** The user's listing as the service sends it, less what differs between two users' copies of one scan. */
 async function listing(user: string): Promise<JsonObject[]> {
-  const rows = decodeJson((await service.get(`/v3/scan/out.php?user=${user}`)).text) as JsonObject[];
+  const rows = decodeJson((await stack.service.get(`/v3/scan/out.php?user=${user}`)).text) as JsonObject[];
   return rows.map(({ id: _id, image: _image, ...rest }) => rest);
 }
 

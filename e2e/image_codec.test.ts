@@ -1,5 +1,5 @@
 import exifr from 'exifr';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BASELINE_444,
@@ -11,28 +11,26 @@ import {
   withHeicBrands,
   worstDifference,
 } from '../src/testing/image_testing.ts';
-import { moduleLoaded, openModule, type ModulePage, type ModuleWindow } from './module_page.ts';
+import type { ModuleWindow } from './module_page.ts';
+import { startModuleStack, type ModuleStack } from './module_stack.ts';
 
 const CODEC_ENTRY = 'src/platform/image_codec.ts';
 type CodecWindow = ModuleWindow<typeof import('../src/platform/image_codec.ts')>;
 
-let server: ModulePage;
-let browser: Browser;
+let stack: ModuleStack<undefined>;
 let page: Page;
 
 beforeAll(async () => {
-  ({ server, browser, tab: page } = await openModule(CODEC_ENTRY));
+  stack = await startModuleStack(CODEC_ENTRY);
+  page = await stack.openTab();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stack?.close());
 
 type Outcome = { base64: string } | { error: string; message: string };
 
 /** Runs the bundled codec in the page on a photo it fetches: the Base64 it gives, or the error. */
 async function prepareInBrowser(photo: Uint8Array, width: number, onPage = page): Promise<Outcome> {
-  const photoUrl = server.put(`${Math.random()}`, photo);
+  const photoUrl = stack.server.put(`${Math.random()}`, photo);
   return onPage.evaluate(
     async ({ photoUrl, width }) => {
       const { module: codec } = window as unknown as CodecWindow;
@@ -147,15 +145,6 @@ describe('prepareJpeg in Chromium', () => {
   });
 
   describe('off the page’s thread', () => {
-    /** A fresh page of the codec, prepared by `setUp` before it loads. */
-    async function freshPage(setUp: (page: Page) => Promise<unknown>): Promise<Page> {
-      const fresh = await browser.newPage();
-      await setUp(fresh);
-      await fresh.goto(server.url);
-      await fresh.waitForFunction(moduleLoaded);
-      return fresh;
-    }
-
     it('runs in one worker, started once', async () => {
       const photo = await tiledPhoto({ width: 160, height: 120, tile: 20 });
       await Promise.all([jpegFromBrowser(photo, 60), jpegFromBrowser(photo, 80)]);
@@ -174,7 +163,7 @@ describe('prepareJpeg in Chromium', () => {
     ])('gives the same JPEG on the page’s thread %s', async (_, setUp, refusals) => {
       refused = 0;
       const photo = await colourEdgesJpeg(1001, 751);
-      const fresh = await freshPage(setUp);
+      const fresh = await stack.openTab({}, setUp);
       try {
         const [inWorker, onPage] = await Promise.all([prepareInBrowser(photo, 800), prepareInBrowser(photo, 800, fresh)]);
         expect('base64' in onPage && onPage.base64.length).toBeGreaterThan(1000);
@@ -182,7 +171,7 @@ describe('prepareJpeg in Chromium', () => {
         expect(fresh.workers()).toEqual([]);
         expect(refused).toBe(refusals);
       } finally {
-        await fresh.close();
+        await fresh.context().close();
       }
     });
 

@@ -6,9 +6,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from './browser.ts';
 
 export interface ModulePage {
   url: string;
@@ -94,26 +92,4 @@ export async function serveModulePage(entry: string, env: Record<string, string>
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-export interface OpenedModule {
-  server: ModulePage;
-  browser: Browser;
-  /** A tab on the page, its module loaded. */
-  tab: Page;
-}
-
-/** Serves `entry` (see `serveModulePage`) and opens it in a tab of a Chromium launched for it. */
-export async function openModule(entry: string, env: Record<string, string> = {}): Promise<OpenedModule> {
-  const [server, browser] = await Promise.all([serveModulePage(entry, env), launchChromium()]);
-  try {
-    const tab = await browser.newPage();
-    await tab.goto(server.url);
-    await tab.waitForFunction(moduleLoaded);
-    return { server, browser, tab };
-  } catch (error) {
-    await browser.close();
-    await server.close();
-    throw error;
-  }
 }

@@ -1,35 +1,29 @@
 // A printed label photographed with a phone, through the app's analysis core in Chromium and
 // the local service with nothing configured: the offline model reads it against the catalogue,
 // and reads a wine the catalogue does not know from the label itself.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadCatalogue } from '../service/src/offline/catalogue.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
-import { startService, type TestService } from '../service/src/testing/archive_service.ts';
 import { photographLabel } from '../testing/label_photos.ts';
 import { labelPicture } from './fake_camera.ts';
-import { openModule, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
+import type { ModuleWindow } from './module_page.ts';
+import { startModuleStack, type ModuleStack } from './module_stack.ts';
 
 type AnalysisWindow = ModuleWindow<typeof import('./analysis_entry.ts')>;
 
-let service: TestService;
-let page: ModulePage;
-let browser: Browser;
+let stack: ModuleStack;
 let tab: Page;
 
 beforeAll(async () => {
-  service = await startService({ corsOrigin: '*', model: createModelProvider({}) });
-  ({ server: page, browser, tab } = await openModule('e2e/analysis_entry.ts', serviceEnv(service.url)));
+  stack = await startModuleStack('e2e/analysis_entry.ts', { service: { model: createModelProvider({}) } });
+  tab = await stack.openTab();
 });
-afterAll(async () => {
-  await browser?.close();
-  await page?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 
 async function scan(photo: Buffer) {
-  const photoUrl = page.put(`label-${Math.random()}.jpg`, photo);
+  const photoUrl = stack.server.put(`label-${Math.random()}.jpg`, photo);
   return tab.evaluate(async (photoUrl) => {
     const { analysePhoto } = (window as unknown as AnalysisWindow).module;
     const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());

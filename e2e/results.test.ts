@@ -4,21 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  labelScan,
-  pairingScan,
-  PUBLIC_BASE_URL,
-  recommendationRecord,
-  startService,
-  wineRecord,
-  type TestService,
-} from '../service/src/testing/archive_service.ts';
+import { labelScan, pairingScan, PUBLIC_BASE_URL, recommendationRecord, wineRecord } from '../service/src/testing/archive_service.ts';
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../src/testing/answers.ts';
-import { animationsSettled, framesDrawn, launchChromium } from './browser.ts';
-import { moduleLoaded, serveModulePage, serviceEnv, type ModulePage, type ModuleWindow } from './module_page.ts';
+import { animationsSettled, framesDrawn } from './browser.ts';
+import type { ModuleWindow } from './module_page.ts';
+import { startModuleStack, type ModuleStack } from './module_stack.ts';
 import { servePhotos } from './service_photos.ts';
 
 type ResultsWindow = ModuleWindow<typeof import('./results_entry.tsx')> & { shared: string[] };
@@ -28,9 +21,7 @@ const PHONE = { width: 390, height: 844 };
 const LABEL_JSON = LABEL_ANSWER.slice(LABEL_ANSWER.indexOf('{'), LABEL_ANSWER.lastIndexOf('}') + 1);
 const WINE_NAME = 'Grüner Veltliner Federspiel';
 
-let service: TestService;
-let page: ModulePage;
-let browser: Browser;
+let stack: ModuleStack;
 let labelPhoto: string;
 let listPhoto: string;
 
@@ -45,32 +36,25 @@ async function labelPicture(text: string): Promise<Uint8Array> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ corsOrigin: '*' });
-  [page, browser] = await Promise.all([serveModulePage('e2e/results_entry.tsx', serviceEnv(service.url)), launchChromium()]);
-  labelPhoto = page.put('label.jpg', await labelPicture('Federspiel'));
-  listPhoto = page.put('list.jpg', await labelPicture('Wine list'));
+  stack = await startModuleStack('e2e/results_entry.tsx', { service: {} });
+  labelPhoto = stack.server.put('label.jpg', await labelPicture('Federspiel'));
+  listPhoto = stack.server.put('list.jpg', await labelPicture('Wine list'));
 });
-afterAll(async () => {
-  await browser?.close();
-  await page?.close();
-  await service?.close();
-});
+afterAll(() => stack?.close());
 
 /** A phone-sized tab on the page, its user known to the store, archived photos served by the test service. */
 async function phone(colorScheme: 'light' | 'dark' = 'light', hasTouch = false): Promise<{ context: BrowserContext; tab: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme, hasTouch });
-  const tab = await context.newPage();
-  await servePhotos(tab, service.url);
-  await tab.addInitScript(() => {
-    // Headless Chromium has no share sheet: this one records what it is given.
-    const shared: string[] = [];
-    Object.assign(window, { shared });
-    Object.defineProperty(navigator, 'share', { value: async ({ text }: { text: string }) => void shared.push(text) });
+  const tab = await stack.openTab({ viewport: PHONE, deviceScaleFactor: 2, colorScheme, hasTouch }, async (tab) => {
+    await servePhotos(tab, stack.service.url);
+    await tab.addInitScript(() => {
+      // Headless Chromium has no share sheet: this one records what it is given.
+      const shared: string[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', { value: async ({ text }: { text: string }) => void shared.push(text) });
+    });
   });
-  await tab.goto(page.url);
-  await tab.waitForFunction(moduleLoaded);
   await tab.evaluate(async () => (await (window as unknown as ResultsWindow).module.settingsStore()).set('userId', 'e2e-user'));
-  return { context, tab };
+  return { context: tab.context(), tab };
 }
 
 const module = (tab: Page) => ({
@@ -122,14 +106,14 @@ describe('a label scan', () => {
     await tab.getByRole('button', { name: 'Share' }).click();
     await expect
       .poll(() => page_.shared())
-      .toEqual([`I found this amazing wine ${service.url}/v3/share/?id=${photoId} using the Korvelo AI App.`]);
+      .toEqual([`I found this amazing wine ${stack.service.url}/v3/share/?id=${photoId} using the Korvelo AI App.`]);
     expect(uploads).toBe(1);
 
     await tab.getByRole('button', { name: '3 stars' }).click();
     const memory = tab.getByRole('textbox', { name: 'Wine memory' });
     await memory.fill('Mit Anna am See, 2024');
     await tab.getByRole('heading', { name: WINE_NAME }).click();
-    await expect.poll(async () => (await service.get('/v3/scan/out.php?user=e2e-user')).text).toContain('Mit Anna am See, 2024');
+    await expect.poll(async () => (await stack.service.get('/v3/scan/out.php?user=e2e-user')).text).toContain('Mit Anna am See, 2024');
     await tab.getByRole('button', { name: 'Back' }).click();
 
     await page_.openDiary();
@@ -149,7 +133,7 @@ describe('a label scan', () => {
 
     await diaryRow(tab, WINE_NAME).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => tab.getByRole('listitem').count()).toBe(0);
-    expect((await service.get('/v3/scan/out.php?user=e2e-user')).json).toEqual([]);
+    expect((await stack.service.get('/v3/scan/out.php?user=e2e-user')).json).toEqual([]);
     await context.close();
   });
 });
@@ -171,7 +155,7 @@ describe('a pairing', () => {
       [json, type, withPhoto ? listPhoto : null] as const,
     );
     await tab.getByRole('heading', { name: dish }).waitFor();
-    await expect.poll(async () => (await service.get('/v3/scan/out.php?user=e2e-user')).text).toContain(dish);
+    await expect.poll(async () => (await stack.service.get('/v3/scan/out.php?user=e2e-user')).text).toContain(dish);
     await tab.getByRole('button', { name: 'Back' }).click();
 
     await page_.openDiary();
@@ -267,7 +251,7 @@ describe('screenshots at 390×844', () => {
 
   beforeAll(async () => {
     const archive = async (path: string, body: JsonObject) => {
-      const answer = await service.post(path, { ...body, user: SHOTS_USER });
+      const answer = await stack.service.post(path, { ...body, user: SHOTS_USER });
       if (answer.status !== 200) throw new Error(answer.text);
       return (answer.json as { imageUrl: string }).imageUrl;
     };
@@ -312,7 +296,7 @@ describe('screenshots at 390×844', () => {
       ...labelScan({ title: 'Grand Vin', dateTime: '2024-06-03 09:15:00' }),
       image: await photo('Grand Vin'),
     });
-    await service.get(`/v3/scan/manscan.php?user=${SHOTS_USER}&title=Grand%2520Vin&winery=x&created=2024-06-03+09%3A15%3A00&stars=2`);
+    await stack.service.get(`/v3/scan/manscan.php?user=${SHOTS_USER}&title=Grand%2520Vin&winery=x&created=2024-06-03+09%3A15%3A00&stars=2`);
   });
 
   it.each(['light', 'dark'] as const)('of the details screen, the recommendations screen and the diary (%s)', async (scheme) => {
@@ -401,7 +385,7 @@ describe('very long texts', () => {
     expect((await layout(tab, { dish: 'main h2' })).wide).toBe(false);
     await tab.getByRole('button', { name: 'Back' }).click();
 
-    await service.post('/v3/scan/in.php', { ...labelScan({ user: 'e2e-user', title: LONG, wine: wineRecord({ name: LONG }) }) });
+    await stack.service.post('/v3/scan/in.php', { ...labelScan({ user: 'e2e-user', title: LONG, wine: wineRecord({ name: LONG }) }) });
     await page_.openDiary();
     await diaryRow(tab, LONG).waitFor();
     const diary = await layout(tab, {

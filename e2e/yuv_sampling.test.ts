@@ -1,25 +1,23 @@
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { colourEdgesJpeg, stripedJpeg, tiledPhoto } from '../src/testing/image_testing.ts';
-import { openModule, type ModulePage, type ModuleWindow } from './module_page.ts';
+import type { ModuleWindow } from './module_page.ts';
+import { startModuleStack, type ModuleStack } from './module_stack.ts';
 
 type SamplingWindow = ModuleWindow<typeof import('./sampling_entry.ts')>;
 
-let server: ModulePage;
-let browser: Browser;
+let stack: ModuleStack<undefined>;
 let page: Page;
 
 beforeAll(async () => {
-  ({ server, browser, tab: page } = await openModule('e2e/sampling_entry.ts'));
+  stack = await startModuleStack('e2e/sampling_entry.ts');
+  page = await stack.openTab();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stack?.close());
 
 function compareInBrowser(photo: Uint8Array, width: number, orientation = 1) {
-  const photoUrl = server.put(`${Math.random()}`, photo);
+  const photoUrl = stack.server.put(`${Math.random()}`, photo);
   return page.evaluate(
     async ({ photoUrl, width, orientation }) => {
       const { module } = window as unknown as SamplingWindow;
