@@ -84,6 +84,32 @@ describe('readLabel', () => {
         bottleSize: '375 ml',
       },
     ],
+    [
+      'past what recognition makes of ornaments, which also sets no scale',
+      label(['O', 200], ['EEEEmEERET', 120], ['CTE', 110], ['Weingut Hofmann', 60], ['Sonnenhang', 70], ['Rheinhessen', 30]),
+      { winery: 'Weingut Hofmann', name: 'Sonnenhang', region: 'Rheinhessen, Germany' },
+    ],
+    [
+      "a producer's initial, which is no ℮ mark of the small print",
+      label(['Réserve', 80], ['E. Fontenelle', 40], ['Bordeaux Supérieur', 25]),
+      { winery: 'E. Fontenelle', name: 'Réserve', region: 'Bordeaux Supérieur, Bordeaux, France', style: 'Réserve' },
+    ],
+    [
+      'the house below two larger lines',
+      label(['The Cartographer', 110], ['Single Paddock', 80], ['Ironbark Hill Estate', 50], ['Barossa Valley', 30]),
+      { winery: 'Ironbark Hill Estate', name: 'The Cartographer', region: 'Barossa Valley, South Australia, Australia' },
+    ],
+    [
+      'a producer in capitals just above a name of its size',
+      label(['KESTREL RIDGE', 70], ['Zinfandel', 75], ['Lodi', 30]),
+      {
+        winery: 'Kestrel Ridge',
+        name: 'Zinfandel',
+        region: 'Lodi, California, United States',
+        grapeVariety: 'Zinfandel',
+        colorType: 'Red wine',
+      },
+    ],
   ])('reads %s', (_case, lines, wine) => {
     expect(readLabel(lines, vocabulary)).toEqual(wine);
   });

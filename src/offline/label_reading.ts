@@ -108,14 +108,25 @@ function factsOf(label: LabelWords, ats: readonly number[]): Omit<ReadWine, 'nam
   };
 }
 
-const isWord = (word: string) => /^[a-z]{3,}$/.test(word) && /[aeiouy]/.test(word) && !/^(.)\1+$/.test(word) && !SMALL_WORDS.has(word);
+const isWord = (word: string) =>
+  /^[a-z]{3,}$/.test(word) && /[aeiouy]/.test(word) && !/^(.)\1+$/.test(word) && !SMALL_WORDS.has(word) && !dominated(word);
+
+/** Whether one letter makes more than half of a word, as in what recognition reads in a border ("EEEEmEERET"). */
+function dominated(word: string): boolean {
+  const counts = new Map<string, number>();
+  for (const letter of word) counts.set(letter, (counts.get(letter) ?? 0) + 1);
+  return Math.max(...counts.values()) * 2 > word.length;
+}
 
 /** How many different words of four letters or more a text holds, the measure of how well it was read. */
 export function readableWords(text: string): number {
   return new Set(words(text).filter((word) => word.length >= 4 && isWord(word))).size;
 }
 
-/** The label's lines with what they hold, the lines of one name printed over two joined. */
+/**
+ * The label's lines with what they hold, the lines of one name printed over two joined: lines
+ * alike in size and case (a producer in capitals over a name in small letters stays two).
+ */
 function linesOf(lines: readonly TextLine[], label: LabelWords): Line[] {
   const read: Line[] = [];
   let start = 0;
@@ -136,7 +147,13 @@ function linesOf(lines: readonly TextLine[], label: LabelWords): Line[] {
   for (const line of read) {
     const last = joined.at(-1);
     const close = last && Math.abs(last.height - line.height) <= 0.15 * last.height && line.top - (last.top + last.height) < last.height;
-    if (last && close && last.kind === 'text' && (line.kind === 'text' || line.kind === 'known')) {
+    if (
+      last &&
+      close &&
+      capitals(last.text) === capitals(line.text) &&
+      last.kind === 'text' &&
+      (line.kind === 'text' || line.kind === 'known')
+    ) {
       joined[joined.length - 1] = { ...last, text: `${last.text} ${line.text}`, end: line.end };
     } else joined.push(line);
   }
@@ -150,7 +167,8 @@ function kindOf(text: string, label: LabelWords, start: number, end: number): Ki
     const hit = label.known[at];
     if (hit === undefined) unknown ||= isWord(label.list[at]!);
     else if ('term' in hit && hit.term.kind === 'house') house = true;
-    else if ('term' in hit && hit.term.kind === 'legal') legal ||= at === start;
+    // A line of small print begins with its word of law; "E." of a producer's name is no ℮ mark.
+    else if ('term' in hit && hit.term.kind === 'legal') legal ||= at === start && label.list[at]!.length > 1;
     else if ('place' in hit) place = true;
     else known = true;
   }
@@ -160,29 +178,37 @@ function kindOf(text: string, label: LabelWords, start: number, end: number): Ki
   return known ? 'known' : place ? 'place' : 'print';
 }
 
-/** The producer's line and the name's line, from the most prominent lines that are not small print. */
+/**
+ * The producer's line and the name's line, from the most prominent lines that are not small
+ * print; a line without a word of four letters (what recognition reads in an ornament: "CTE",
+ * "O") is neither, and sets no scale. A line with a house word is the producer's wherever it stands.
+ */
 function wineryAndName(lines: readonly Line[]): [Line?, Line?] {
-  const tallest = Math.max(0, ...lines.map(sizeOf));
+  const tallest = Math.max(0, ...lines.filter((line) => line.kind !== 'print').map(sizeOf));
   const bySize = (a: Line, b: Line) => sizeOf(b) - sizeOf(a) || a.top - b.top;
   // A line of known words is the name when printed as large as one, or, a grape or a style
   // ("Pinot Noir", "Grand Vin") but not a place, when no other line could be.
   const named = lines.filter(
     (line) =>
       sizeOf(line) >= SMALL_PRINT * tallest &&
+      words(line.text).some((word) => word.length >= 4 && isWord(word)) &&
       (line.kind === 'text' || line.kind === 'house' || (line.kind !== 'print' && sizeOf(line) >= NAME_SIZE * tallest)),
   );
   const known = lines.filter((line) => line.kind === 'known' && !named.includes(line) && sizeOf(line) >= 0.5 * tallest);
-  const candidates = [...named.sort(bySize), ...known.sort(bySize)].slice(0, 2);
+  const ranked = [...named.sort(bySize), ...known.sort(bySize)];
+  const candidates = ranked.slice(0, 2);
   const [first, second] = candidates;
   if (!first) return [];
   if (!second) return [first, first];
-  const houses = candidates.filter((line) => line.kind === 'house');
-  if (houses.length === 1) return [houses[0]!, candidates.find((line) => line !== houses[0])!];
+  const houses = ranked.filter((line) => line.kind === 'house');
+  if (houses.length === 1) return [houses[0]!, ranked.find((line) => line !== houses[0])!];
   // A name printed much larger than the producer's; else the producer's line comes first.
   if (sizeOf(first) > NAME_LARGER * sizeOf(second)) return [second, first];
   if (sizeOf(second) > NAME_LARGER * sizeOf(first)) return [first, second];
   return first.top <= second.top ? [first, second] : [second, first];
 }
+
+const capitals = (text: string) => text === text.toUpperCase();
 
 /**
  * The font size of a line from the height of its box: capitals alone stand about three
