@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadVocabulary } from '../../service/src/offline/catalogue.ts';
-import { readLabel, readListLine } from './label_reading.ts';
+import { readableWords, readLabel, readListLine } from './label_reading.ts';
 import { plainLines, type TextLine } from './text_line.ts';
 
 const vocabulary = loadVocabulary();
@@ -120,6 +120,15 @@ describe('readLabel', () => {
     ['recognition noise', plainLines(['eee', '|| ~ ..', 'Wi 2'])],
   ])('reads no wine from %s', (_case, lines) => {
     expect(readLabel(lines, vocabulary)).toBeUndefined();
+  });
+});
+
+describe('readableWords', () => {
+  it.each([
+    ['Weingut Steinbach Vom Loss Ehrenhausen', 'EEEEmEERET Weingut Steinbach Vom L06ss Ehrenhausen'],
+    ['Podere Poggio Alto Nebbiolo 2020', 'ELE sae a BE = ® Podere Poggio Alto Nebbiolo 2020'],
+  ])('scores "%s" over "%s", with what recognition read in ornaments', (better, worse) => {
+    expect(readableWords(better)).toBeGreaterThan(readableWords(worse));
   });
 });
 

@@ -118,9 +118,18 @@ function dominated(word: string): boolean {
   return Math.max(...counts.values()) * 2 > word.length;
 }
 
-/** How many different words of four letters or more a text holds, the measure of how well it was read. */
+/**
+ * How well a text was read: its different words of four letters or more, less what recognition
+ * makes of ornaments and borders (marks without a letter or digit, capitals one or two alone).
+ */
 export function readableWords(text: string): number {
-  return new Set(words(text).filter((word) => word.length >= 4 && isWord(word))).size;
+  const readable = new Set(words(text).filter((word) => word.length >= 4 && isWord(word))).size;
+  const noise = text
+    .split(/\s+/)
+    .filter(
+      (token) => token !== '' && (!/[\p{L}\p{N}]/u.test(token) || (/^\p{Lu}{1,2}$/u.test(token) && !SMALL_WORDS.has(token.toLowerCase()))),
+    );
+  return readable - noise.length;
 }
 
 /**
