@@ -18,6 +18,7 @@ const CATALOGUE = [
   wine('Hugel', 'Gentil', 'Alsace, France'),
   { ...wine('Domäne Wachau', 'Grüner Veltliner Federspiel Terrassen', 'Wachau, Austria'), grapeVariety: 'Grüner Veltliner' },
   wine('Roederer Estate', 'Brut', 'Anderson Valley, California, USA'),
+  { ...wine('Quady Winery', 'Essensia Orange Muscat', 'California, USA'), grapeVariety: 'Orange Muscat' },
 ];
 const matcher = new Matcher(CATALOGUE, loadVocabulary());
 const found = (lines: string[]) => {
@@ -79,6 +80,13 @@ describe('Matcher', () => {
       ['Domäne Wachau', 'Grüner Veltliner', 'Federspiel 2022'],
       'Domäne Wachau / Grüner Veltliner Federspiel Terrassen',
     ],
+    ['words of its own that recognition cut short', ['CHÂTEAU PALMER', 'Alter Ego', 'MARGA BORDEA'], 'Château Palmer / Alter Ego'],
+    ['words that recognition ran together', ['CHÂTEAU PALMER', 'Alter Ego', 'ProductofFrance'], 'Château Palmer / Alter Ego'],
+    [
+      'a grape whose name begins with a place of another country',
+      ['QUADY WINERY', 'Essensia Orange Muscat', 'California', 'Orange Muscat'],
+      'Quady Winery / Essensia Orange Muscat',
+    ],
     [
       'the small print of law and trade around it',
       [
@@ -101,6 +109,7 @@ describe('Matcher', () => {
     ['"Grand Vin de" an unknown château', ['GRAND VIN DE CHÂTEAU LASCOMBES', 'Margaux', 'Mis en bouteille au château']],
     ['another grape of a known producer', ['ROBERT MONDAVI', 'Merlot', 'Napa Valley']],
     ['a place of another country', ['ROBERT MONDAVI', 'Cabernet Sauvignon', 'Napa Valley', 'Marlborough']],
+    ['a country run together with the small print', ['CHÂTEAU PALMER', 'Alter Ego', 'ProductofChile']],
     ['another category of a known wine', ['DR. LOOSEN', 'Ürziger Würzgarten', 'Riesling Auslese', 'Mosel']],
     ['an estate label naming a second wine', ['VIÑA SEÑA', 'Rocas de Seña', 'Aconcagua']],
     ['an unknown cuvée in large print beside a known name', ['HUGEL', 'Jubilee Gentil', 'Alsace']],

@@ -14,7 +14,7 @@
 import type { CatalogueWine } from './catalogue.ts';
 import type { TextLine } from './text_line.ts';
 import { HOUSE_WORDS, SMALL_WORDS, type Grape, type Place, type Term, type Vocabulary } from './vocabulary.ts';
-import { editDistance, fold, words, type Hit } from './words.ts';
+import { editDistance, fold, words } from './words.ts';
 
 export { fold } from './words.ts';
 
@@ -107,19 +107,23 @@ export class LabelWords {
     this.heights = lines.map((line) => line.box.height);
     this.tallest = Math.max(1, ...this.heights);
     lines.forEach((line, index) => {
-      for (const word of words(line.text)) {
+      for (const word of words(line.text).flatMap((word) => vocabulary.split(word))) {
         this.list.push(word);
         this.lineOf.push(index);
       }
     });
     this.text = this.list.join('');
     const { places, grapes, terms } = vocabulary.known(this.list);
-    const mark = <T>(hits: Hit<T>[], what: (hit: Hit<T>) => Known) => {
-      for (const hit of hits) for (let at = hit.start; at < hit.end; at++) this.known[at] ??= what(hit);
+    const mark = (hits: { start: number; end: number; known: Known }[]) => {
+      for (const hit of hits) for (let at = hit.start; at < hit.end; at++) this.known[at] ??= hit.known;
     };
-    mark(places, ({ value }) => ({ place: value }));
-    mark(grapes, ({ value }) => ({ grape: value }));
-    mark(terms, (hit) => ({ term: hit.value, phrase: this.list.slice(hit.start, hit.end).join('') }));
+    const content = [
+      ...places.map((hit) => ({ ...hit, known: { place: hit.value } })),
+      ...grapes.map((hit) => ({ ...hit, known: { grape: hit.value } })),
+    ];
+    // Of a place and a grape on the same words, the longer is what the label says ("Orange Muscat", not Orange of New South Wales).
+    mark(content.sort((a, b) => b.end - b.start - (a.end - a.start)));
+    mark(terms.map((hit) => ({ ...hit, known: { term: hit.value, phrase: this.list.slice(hit.start, hit.end).join('') } })));
   }
 
   prominent(at: number, share: number): boolean {
@@ -303,9 +307,13 @@ export class Matcher {
     return false;
   }
 
-  /** Whether the wine explains the word, read with one slip at most in a long word. */
+  /**
+   * Whether the wine explains the word: one of its words, read with one slip at most in a long
+   * word, or cut short by recognition to four letters or more ("MONTAL" of "Montalcino").
+   */
   private owns(entry: Entry, word: string): boolean {
     if (entry.own.has(word)) return true;
+    if (word.length >= 4 && [...entry.own].some((own) => own.length > word.length && own.includes(word))) return true;
     return word.length >= 5 && [...entry.own].some((own) => Math.abs(own.length - word.length) <= 1 && editDistance(own, word) <= 1);
   }
 

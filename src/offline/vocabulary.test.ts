@@ -51,6 +51,16 @@ describe('the shipped gazetteer and grape list', () => {
   ])('takes the first word of grape names "%s" for %o', (word, grape) => {
     expect(new Vocabulary(regions, grapes).grapes.get(word)).toEqual(grape);
   });
+
+  it.each([
+    ['productofspain', ['productof', 'spain']],
+    ['productoffrancecontainssulfites', ['productof', 'france', 'containssulfites']],
+    ['tempranillogarnacha', ['tempranillo', 'garnacha']],
+    ['campofiorin', ['campofiorin']],
+    ['sauvignon', ['sauvignon']],
+  ])('splits "%s", run together by recognition, into %o', (word, parts) => {
+    expect(new Vocabulary(regions, grapes).split(word)).toEqual(parts);
+  });
 });
 
 describe('checking the files', () => {

@@ -242,6 +242,29 @@ export class Vocabulary {
     return { places: this.places.find(list), grapes: this.grapes.find(list), terms: this.terms.find(list) };
   }
 
+  /**
+   * A word that recognition ran together from phrases of the vocabulary ("productofspain"), as
+   * those phrases; any other word as it is.
+   */
+  split(word: string): string[] {
+    if (word.length < 8 || this.phrase(word)) return [word];
+    // The fewest phrases of three letters or more that spell the word, found from its end.
+    const best: (string[] | undefined)[] = [];
+    best[word.length] = [];
+    for (let start = word.length - 3; start >= 0; start--) {
+      for (let end = start + 3; end <= word.length; end++) {
+        const rest = best[end];
+        const piece = word.slice(start, end);
+        if (rest && this.phrase(piece) && (!best[start] || rest.length + 1 < best[start]!.length)) best[start] = [piece, ...rest];
+      }
+    }
+    return best[0] ?? [word];
+  }
+
+  private phrase(folded: string): boolean {
+    return this.places.get(folded) !== undefined || this.grapes.get(folded) !== undefined || this.terms.get(folded) !== undefined;
+  }
+
   /** Whether the text is made of words that name no wine by themselves. */
   isGeneric(text: string): boolean {
     const list = words(text);
