@@ -110,6 +110,11 @@ describe('readLabel', () => {
         colorType: 'Red wine',
       },
     ],
+    [
+      'a producer and a name alike in print, one above the other',
+      label(['Kestrel Ridge', 70], ['Old Quarry Block', 66], ['Margaret River', 30]),
+      { winery: 'Kestrel Ridge', name: 'Old Quarry Block', region: 'Margaret River, Australia' },
+    ],
   ])('reads %s', (_case, lines, wine) => {
     expect(readLabel(lines, vocabulary)).toEqual(wine);
   });

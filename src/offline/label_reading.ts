@@ -30,6 +30,8 @@ interface Line {
   /** Index of the first word of the line in the label's words, and one past its last. */
   start: number;
   end: number;
+  /** The two lines this one was joined from, taken for one name printed over two. */
+  parts?: [Line, Line];
 }
 
 // Sparkling and sweet words settle the colour before grapes, places and colour words do.
@@ -163,7 +165,7 @@ function linesOf(lines: readonly TextLine[], label: LabelWords): Line[] {
       last.kind === 'text' &&
       (line.kind === 'text' || line.kind === 'known')
     ) {
-      joined[joined.length - 1] = { ...last, text: `${last.text} ${line.text}`, end: line.end };
+      joined[joined.length - 1] = { ...last, text: `${last.text} ${line.text}`, end: line.end, parts: [last, line] };
     } else joined.push(line);
   }
   return joined.filter((line) => line.end > line.start);
@@ -208,7 +210,8 @@ function wineryAndName(lines: readonly Line[]): [Line?, Line?] {
   const candidates = ranked.slice(0, 2);
   const [first, second] = candidates;
   if (!first) return [];
-  if (!second) return [first, first];
+  // Taken for one name, two lines were the producer's and the name's when nothing else could be.
+  if (!second) return first.parts ?? [first, first];
   const houses = ranked.filter((line) => line.kind === 'house');
   if (houses.length === 1) return [houses[0]!, ranked.find((line) => line !== houses[0])!];
   // A name printed much larger than the producer's; else the producer's line comes first.
