@@ -178,13 +178,17 @@ describe('a finger', () => {
   async function fingerDrag(tab: Page, xs: number[]): Promise<void> {
     const cdp = await tab.context().newCDPSession(tab);
     const y = 500;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0]!, y }] });
-    for (const x of xs.slice(1)) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 4 }] });
+    // Each event is stamped one frame after the last (the page reads the stamps as the events'
+    // times), so a busy machine that delivers them late cannot slow the drag below a fling.
+    const start = Date.now() / 1000;
+    const at = (frame: number) => start + frame / 60;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0]!, y }], timestamp: at(0) });
+    for (const [index, x] of xs.slice(1).entries()) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 4 }], timestamp: at(index + 1) });
       // One move a frame, as a touch screen reports them.
       await framesDrawn(tab, 1);
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(xs.length) });
     await framesDrawn(tab);
   }
   const LEFT = [320, 280, 240, 200, 160, 120];
