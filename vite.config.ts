@@ -1,12 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstLook } from './scripts/first_look.ts';
 import { recognizerFiles } from './scripts/recognizer_files.ts';
 import { serviceAddressNotice } from './scripts/service_address_notice.ts';
 import { BRAND_COLOR } from './src/screens/theme.ts';
 
 // The app's code (src/main.tsx and what it imports) is loaded by the page's entry only once the camera
-// preview shows; named in the page's head, it is fetched and compiled meanwhile, in parallel.
+// preview shows; named in the page's head, it is fetched and compiled meanwhile, in parallel. Its
+// style sheets are the page's from the start: the home screen's first look (scripts/first_look.ts)
+// needs them as it shows.
 function preloadApp(): Plugin {
   return {
     name: 'korvelo-preload-app',
@@ -17,17 +20,22 @@ function preloadApp(): Plugin {
         const chunks = Object.values(bundle ?? {}).filter((chunk) => chunk.type === 'chunk');
         const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/main.tsx'));
         if (!app) return [];
-        const files = [...new Set([...app.imports, app.fileName])];
-        const styles = [...(app.viteMetadata?.importedCss ?? [])];
+        const loaded = new Set([app]);
+        for (const chunk of loaded) {
+          // The entry (the page's own script and style sheet) is in the page already.
+          for (const file of chunk.imports) loaded.add(chunks.find((other) => other.fileName === file && !other.isEntry) ?? app);
+        }
+        const files = [...loaded].map((chunk) => chunk.fileName);
+        const styles = new Set([...loaded].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         return [
           ...files.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           })),
-          ...styles.map((file) => ({
+          ...[...styles].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           })),
         ];
@@ -42,6 +50,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     preloadApp(),
+    firstLook(),
     serviceAddressNotice(),
     recognizerFiles(),
     // The installable web app: its manifest, and a service worker that keeps the app shell and its

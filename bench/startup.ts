@@ -35,6 +35,7 @@ declare global {
   interface Window {
     firstFrameMs?: number;
     screenFrameMs?: number;
+    liveMs?: number;
     longTasks: { start: number; duration: number }[];
   }
 }
@@ -56,31 +57,41 @@ const WATCH_FRAMES = `
     watched.add(video);
     const onFrame = (now, frame) => {
       window.firstFrameMs ??= frame.presentationTime;
-      if (!video.closest('#root')) return;
-      if (document.querySelector('#root button')) window.screenFrameMs ??= frame.presentationTime;
+      if (video.closest('#root') && document.querySelector('#root button')) window.screenFrameMs ??= frame.presentationTime;
       else video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
+  // Live: React handles the home screen's buttons (its props are on their elements), so a tap acts.
+  const live = () => {
+    const button = document.querySelector('#root button');
+    if (button && window.screenFrameMs !== undefined && Object.keys(button).some((key) => key.startsWith('__reactProps'))) {
+      window.liveMs = performance.now();
+    } else requestAnimationFrame(live);
+  };
+  requestAnimationFrame(live);
 `;
 
 interface Page {
   url: string;
-  /** The page's whole first screen shows (for the app: its own camera view, with the controls). */
+  /** The page's whole first screen shows (for the app: the home screen's camera view, with the controls). */
   complete: string;
+  /** The first screen acts on a tap (for the app: React handles the home screen). */
+  live: string;
 }
 
 interface Start {
   ms: number;
   completeMs: number;
-  /** The longest task of the page's thread that began before the first screen was complete. */
+  liveMs: number;
+  /** The longest task of the page's thread that began before the first screen was live. */
   longestTaskMs: number;
-  /** JavaScript and CSS files the page had asked for once its first screen was complete. */
+  /** JavaScript and CSS files the page had asked for once its first screen was live. */
   code: string[];
 }
 
-async function coldStart(browser: Browser, { url, complete }: Page): Promise<Start> {
+async function coldStart(browser: Browser, { url, complete, live }: Page): Promise<Start> {
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'], serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -88,16 +99,27 @@ async function coldStart(browser: Browser, { url, complete }: Page): Promise<Sta
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(WATCH_FRAMES);
     await page.goto(url);
-    await page.waitForFunction((complete) => window[complete as 'firstFrameMs'] !== undefined, complete, { timeout: 60_000 });
-    return await page.evaluate((complete) => {
-      const code = performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name))
-        .map((entry) => entry.name);
-      const completeMs = window[complete as 'firstFrameMs']!;
-      const before = window.longTasks.filter((task) => task.start < completeMs).map((task) => task.duration);
-      return { ms: window.firstFrameMs!, completeMs, longestTaskMs: Math.max(0, ...before), code };
-    }, complete);
+    await page.waitForFunction((marks) => marks.every((mark) => window[mark as 'firstFrameMs'] !== undefined), [complete, live], {
+      timeout: 60_000,
+    });
+    return await page.evaluate(
+      ([complete, live]) => {
+        const code = performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name))
+          .map((entry) => entry.name);
+        const liveMs = window[live as 'firstFrameMs']!;
+        const before = window.longTasks.filter((task) => task.start < liveMs).map((task) => task.duration);
+        return {
+          ms: window.firstFrameMs!,
+          completeMs: window[complete as 'firstFrameMs']!,
+          liveMs,
+          longestTaskMs: Math.max(0, ...before),
+          code,
+        };
+      },
+      [complete, live],
+    );
   } finally {
     await context.close();
   }
@@ -125,14 +147,15 @@ async function main(): Promise<void> {
       const floor: Start[] = [];
       // Alternating, so that a slow spell of the machine falls on both alike.
       for (let run = 0; run < RUNS; run++) {
-        ours.push(await coldStart(browser, { url: `${origin}/`, complete: 'screenFrameMs' }));
-        floor.push(await coldStart(browser, { url: `${origin}/floor.html`, complete: 'firstFrameMs' }));
+        ours.push(await coldStart(browser, { url: `${origin}/`, complete: 'screenFrameMs', live: 'liveMs' }));
+        floor.push(await coldStart(browser, { url: `${origin}/floor.html`, complete: 'firstFrameMs', live: 'firstFrameMs' }));
       }
       const ourMs = median(ours.map((start) => start.ms));
       const floorMs = median(floor.map((start) => start.ms));
       const homeMs = median(ours.map((start) => start.completeMs));
       // The floor page is complete with its first frame: it has nothing else to draw.
       const homeFloorMs = median(floor.map((start) => start.completeMs));
+      const liveMs = median(ours.map((start) => start.liveMs));
       const longestTaskMs = median(ours.map((start) => start.longestTaskMs));
       const code = [...new Set(ours.flatMap((start) => start.code))];
       let gzBytes = 0;
@@ -147,8 +170,9 @@ async function main(): Promise<void> {
       console.log(
         `ours, the home screen's own camera view: ${ours.map((start) => round(start.completeMs)).join(' ')} ms, median ${round(homeMs)} ms`,
       );
+      console.log(`ours, the home screen live: ${ours.map((start) => round(start.liveMs)).join(' ')} ms, median ${round(liveMs)} ms`);
       console.log(
-        `ours, longest task before it: ${ours.map((start) => round(start.longestTaskMs)).join(' ')} ms, median ${round(longestTaskMs)} ms`,
+        `ours, longest task before that: ${ours.map((start) => round(start.longestTaskMs)).join(' ')} ms, median ${round(longestTaskMs)} ms`,
       );
       console.log(`floor: ${floor.map((start) => round(start.ms)).join(' ')} ms, median ${round(floorMs)} ms`);
       const summary = {
@@ -160,6 +184,7 @@ async function main(): Promise<void> {
         home_floor_ms: round(homeFloorMs),
         home_ratio: Math.round((homeMs / homeFloorMs) * 100) / 100,
         longest_task_ms: round(longestTaskMs),
+        home_live_ms: round(liveMs),
       };
       const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
       console.log(

@@ -248,6 +248,28 @@ describe('the gallery', () => {
   });
 });
 
+describe('the first look', () => {
+  it("shows the camera and the controls before the app's code runs; the app takes them over, camera playing on, tap kept", async () => {
+    const page = await stack.newPage();
+    contexts.push(page.context());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/react-[\w-]+\.js$/, async (route) => (await held, route.continue()));
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(stack.app.url);
+
+    await cameraReady(page);
+    await page.getByText(LABEL_HINT).waitFor();
+    await page.evaluate(() => Object.assign(document.querySelector('video')!, { firstLook: true }));
+    await page.getByRole('button', { name: 'Food pairing' }).click();
+    release();
+    await page.getByRole('heading', { name: 'Food & Wine Pairing' }).waitFor();
+    expect(await page.evaluate(() => 'firstLook' in document.querySelector('video')!)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('pairing', () => {
   async function questionnaire(page: Page) {
     await cameraReady(page);

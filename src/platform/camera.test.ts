@@ -88,6 +88,22 @@ describe('a controller', () => {
     if (applied) expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: on }] });
   });
 
+  it('shows the stream in a view until detached; the view showing it already is not started anew', async () => {
+    const stream = streamOf(fakeTrack());
+    fakeDevices({ getUserMedia: async () => stream });
+    const controller = await openCamera({ deviceId: '', label: '' });
+    const video = document.createElement('video');
+    let sourceSet = 0;
+    let source: MediaProvider | null = null;
+    Object.defineProperty(video, 'srcObject', { get: () => source, set: (value) => (sourceSet++, (source = value)) });
+    vi.spyOn(video, 'play').mockResolvedValue();
+    controller.attach(video);
+    const detach = controller.attach(video);
+    expect([video.srcObject, sourceSet, video.muted]).toEqual([stream, 1, true]);
+    detach();
+    expect(video.srcObject).toBeNull();
+  });
+
   it('takes a full-resolution photo, and none once closed', async () => {
     const track = fakeTrack();
     fakeDevices({ getUserMedia: async () => streamOf(track) });

@@ -84,7 +84,8 @@ class StreamCamera implements CameraController {
   attach(video: HTMLVideoElement): () => void {
     video.muted = true;
     video.playsInline = true;
-    video.srcObject = this.stream;
+    // Set again, the same stream would start the element anew (a gap without picture).
+    if (video.srcObject !== this.stream) video.srcObject = this.stream;
     // Autoplay of a muted stream is allowed; a refusal leaves the element showing its first frame.
     void video.play().catch(() => {});
     return () => {

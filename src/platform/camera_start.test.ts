@@ -29,7 +29,6 @@ function fakeController() {
 let controller: ReturnType<typeof fakeController>;
 /** A fresh module each time: the head start is once per page. */
 const load = () => import('./camera_start.ts');
-const previewLayer = () => document.querySelector('.camera-preview');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
@@ -48,7 +47,7 @@ afterEach(() => {
 describe('the camera screen takes the head start over', () => {
   it('asks, lists and opens once for the first start, and the device anew for every later one', async () => {
     const start = await load();
-    start.beginCameraStart();
+    start.beginCameraStart(() => null);
     expect(await start.cameraPermission()).toBe('granted');
     expect(await start.cameras()).toEqual([BACK, FRONT]);
     await start.openFirstCamera(BACK);
@@ -65,12 +64,11 @@ describe('the camera screen takes the head start over', () => {
     async (status) => {
       device.askCameraPermission.mockResolvedValue(status);
       const start = await load();
-      start.beginCameraStart();
+      start.beginCameraStart(() => null);
       await start.cameraPreviewShown();
       expect(await start.cameraPermission()).toBe(status);
       expect(device.listCameras).not.toHaveBeenCalled();
       expect(device.openCamera).not.toHaveBeenCalled();
-      expect(previewLayer()).toBeNull();
     },
   );
 
@@ -78,7 +76,7 @@ describe('the camera screen takes the head start over', () => {
     const failure = new Error('Could not open the camera: NotReadableError');
     device.openCamera.mockRejectedValue(failure);
     const start = await load();
-    start.beginCameraStart();
+    start.beginCameraStart(() => null);
     await start.cameraPreviewShown();
     await expect(start.openFirstCamera(BACK)).rejects.toBe(failure);
     expect(device.openCamera).toHaveBeenCalledTimes(1);
@@ -86,49 +84,75 @@ describe('the camera screen takes the head start over', () => {
 
   it('closes the early camera when the screen opens another one', async () => {
     const start = await load();
-    start.beginCameraStart();
+    const preview = document.createElement('video');
+    start.beginCameraStart(() => preview);
     await settle();
     const other = fakeController();
     device.openCamera.mockResolvedValue(other as unknown as CameraController);
     expect(await start.openFirstCamera(FRONT)).toBe(other);
     expect(controller.close).toHaveBeenCalled();
-    expect(previewLayer()).toBeNull();
+    expect(controller.views.size).toBe(0);
   });
 });
 
 describe('the preview', () => {
-  it("shows the camera until the screen's own view does, then goes", async () => {
+  it('shows the camera in the view given; the screen taking that view over keeps it playing', async () => {
     const start = await load();
-    start.beginCameraStart();
+    const preview = document.createElement('video');
+    start.beginCameraStart(() => preview);
     const shown = start.cameraPreviewShown();
     await settle();
-    const previewVideo = previewLayer()?.querySelector('video');
-    expect(previewVideo && controller.views.has(previewVideo)).toBe(true);
-    previewVideo!.dispatchEvent(new Event('playing'));
+    expect([...controller.views]).toEqual([preview]);
+    const early = start.previewCamera();
+    preview.dispatchEvent(new Event('playing'));
     await shown;
 
     const adopted = await start.openFirstCamera(BACK);
+    expect(adopted).toBe(early);
+    adopted.attach(preview);
+    expect([...controller.views]).toEqual([preview]);
+    expect(start.previewCamera()).toBeNull();
+    preview.dispatchEvent(new Event('playing'));
+    expect([...controller.views]).toEqual([preview]);
+  });
+
+  it("shows the camera until a view of the screen's own does, then goes", async () => {
+    const start = await load();
+    const preview = document.createElement('video');
+    start.beginCameraStart(() => preview);
+    await settle();
+    const adopted = await start.openFirstCamera(BACK);
     const view = document.createElement('video');
     adopted.attach(view);
-    expect(previewLayer()).not.toBeNull();
+    expect(controller.views).toEqual(new Set([preview, view]));
     view.dispatchEvent(new Event('playing'));
-    expect(previewLayer()).toBeNull();
     expect([...controller.views]).toEqual([view]);
   });
 
   it('goes when the screen closes the camera before its view shows it', async () => {
     const start = await load();
-    start.beginCameraStart();
+    start.beginCameraStart(() => document.createElement('video'));
     await settle();
     await (await start.openFirstCamera(BACK)).close();
-    expect(previewLayer()).toBeNull();
+    expect(controller.views.size).toBe(0);
     expect(controller.close).toHaveBeenCalled();
+  });
+
+  it('is not shown once the screen has taken the camera over', async () => {
+    const previewView = vi.fn(() => document.createElement('video'));
+    const start = await load();
+    start.beginCameraStart(previewView);
+    const adopted = start.openFirstCamera(BACK);
+    await start.cameraPreviewShown();
+    await adopted;
+    expect(previewView).not.toHaveBeenCalled();
+    expect(start.previewCamera()).toBeNull();
   });
 
   it('lets the app start after a while when no frame comes', async () => {
     vi.useFakeTimers();
     const start = await load();
-    start.beginCameraStart();
+    start.beginCameraStart(() => document.createElement('video'));
     let started = false;
     void start.cameraPreviewShown().then(() => (started = true));
     await vi.advanceTimersByTimeAsync(start.PREVIEW_WAIT_MS - 1);

@@ -1,14 +1,19 @@
 // The home screen's camera, begun as the page starts. The permission check, the list of cameras and
 // the opening of the first one run before the app's own code is evaluated (which would hold the one
-// main thread for a good while), and the first frame goes on screen in a preview at the place of the
-// camera view. The camera screen's first start then takes each step over instead of beginning it
-// anew; the preview goes once the screen's own view shows the camera. Every later start (a restart,
-// the re-opening after a return to the foreground) asks the device itself.
+// main thread for a good while), and the first frame goes on screen in the view that `beginCameraStart`
+// is given: the camera view of the home screen's first look (first_look.ts). The camera screen's first
+// start then takes each step over instead of beginning it anew; where its view is that very element
+// (the app took the first look over), the camera plays on without a gap, else the preview goes once
+// the screen's own view shows the camera. Every later start (a restart, the re-opening after a return
+// to the foreground) asks the device itself.
 import { listCameras, openCamera, type CameraController, type CameraDescription } from './camera.ts';
 import { askCameraPermission, type PermissionStatus } from './permissions.ts';
 
 interface OpenedCamera {
   description: CameraDescription;
+  /** The device's controller, which the preview uses. */
+  device: CameraController;
+  /** The one the screen gets (see takenOver). */
   controller: CameraController;
 }
 
@@ -20,7 +25,8 @@ interface HeadStart {
 
 let headStart: HeadStart = {};
 let firstFrame: Promise<void> = Promise.resolve();
-let preview: { layer: HTMLElement; detach: () => void } | null = null;
+/** The view showing the head start's camera, until a view of the screen shows it. */
+let preview: { video: HTMLVideoElement; camera: OpenedCamera; detach: () => void } | null = null;
 
 /** How long the app's code waits at most for the preview's first frame. */
 export const PREVIEW_WAIT_MS = 1500;
@@ -35,36 +41,42 @@ export function onFirstFrame(video: HTMLVideoElement, then: () => void): void {
   else video.addEventListener('playing', then, { once: true });
 }
 
-function showPreview(controller: CameraController): Promise<void> {
-  const layer = document.createElement('div');
-  layer.className = 'camera-preview';
-  // The screen's own view, which follows, is the one a screen reader meets.
-  layer.setAttribute('aria-hidden', 'true');
-  const video = document.createElement('video');
-  layer.append(video);
-  document.body.append(layer);
-  preview = { layer, detach: controller.attach(video) };
+function showPreview(camera: OpenedCamera, video: HTMLVideoElement): Promise<void> {
+  preview = { video, camera, detach: camera.device.attach(video) };
   return new Promise((resolve) => onFirstFrame(video, resolve));
 }
 
 function dismissPreview(): void {
   preview?.detach();
-  preview?.layer.remove();
   preview = null;
 }
 
-/** Begins the camera start at once; only a granted permission goes on to list and open. */
-export function beginCameraStart(): void {
+/**
+ * Begins the camera start at once; only a granted permission goes on to list and open. Once the
+ * camera is open, `previewView` gives the view to show it in, or null for none.
+ */
+export function beginCameraStart(previewView: () => HTMLVideoElement | null): void {
   const permission = quiet(askCameraPermission());
   const cameras = quiet(permission.then((status) => (status === 'granted' ? listCameras() : [])));
-  const camera = quiet(cameras.then(async ([first]) => (first ? { description: first, controller: await openCamera(first) } : null)));
+  const camera = quiet(cameras.then(async ([first]) => (first ? opened(first, await openCamera(first)) : null)));
   headStart = { permission, cameras, camera };
-  firstFrame = camera.then((opened) => (opened ? showPreview(opened.controller) : undefined)).catch(() => {});
+  firstFrame = camera
+    .then((opened) => {
+      // No preview once the screen has taken the camera over.
+      const video = opened && headStart.camera === camera ? previewView() : null;
+      return video ? showPreview(opened!, video) : undefined;
+    })
+    .catch(() => {});
 }
 
 /** Resolves once the preview shows the camera, at once where there is none, or after PREVIEW_WAIT_MS. */
 export function cameraPreviewShown(): Promise<void> {
   return Promise.race([firstFrame, new Promise<void>((resolve) => setTimeout(resolve, PREVIEW_WAIT_MS))]);
+}
+
+/** The head start's camera while the preview shows it and no screen has taken it over yet. */
+export function previewCamera(): CameraController | null {
+  return preview?.camera.controller ?? null;
 }
 
 /** The camera permission: the head start's answer the first time, else the device's. */
@@ -88,25 +100,27 @@ export async function openFirstCamera(camera: CameraDescription): Promise<Camera
   const opened = await early;
   if (!opened) return openCamera(camera);
   if (opened.description.deviceId !== camera.deviceId) {
-    dismissPreview();
     await opened.controller.close();
     return openCamera(camera);
   }
-  return takenOver(opened.controller);
+  return opened.controller;
 }
 
-/** The head start's controller, which ends the preview once a view of the screen shows the camera. */
-function takenOver(controller: CameraController): CameraController {
-  return {
+/** The head start's camera; the screen's controller ends the preview once a view of the screen shows the camera. */
+function opened(description: CameraDescription, device: CameraController): OpenedCamera {
+  const controller: CameraController = {
     attach(video) {
-      onFirstFrame(video, dismissPreview);
-      return controller.attach(video);
+      // The preview's own view taken over by the screen plays on; another one replaces it once it shows.
+      if (video === preview?.video) preview = null;
+      else onFirstFrame(video, dismissPreview);
+      return device.attach(video);
     },
-    takePicture: () => controller.takePicture(),
-    setTorch: (on) => controller.setTorch(on),
+    takePicture: () => device.takePicture(),
+    setTorch: (on) => device.setTorch(on),
     close() {
       dismissPreview();
-      return controller.close();
+      return device.close();
     },
   };
+  return { description, device, controller };
 }

@@ -109,6 +109,14 @@ describe('opening the camera', () => {
     expect(camera().setTorch).toHaveBeenCalledWith(false);
   });
 
+  it('shows a camera the page has open already from its first render on, without the spinner', () => {
+    const shown = fakeCamera();
+    view = renderScreen(<CameraScreen firstCamera={() => shown} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(shown.attach).toHaveBeenCalledWith(screen.getByLabelText('Camera'));
+    for (const name of ['Light', 'Choose from gallery', 'Take photo', 'Food pairing']) expect(hasButton(name)).toBe(true);
+  });
+
   it('writes a console line and shows the layout without a camera view when the device has none', async () => {
     device.camera.listCameras.mockResolvedValue([]);
     showScreen();

@@ -45,9 +45,10 @@ function DishPanel({ onTap }: { onTap: () => void }) {
   );
 }
 
-export function CameraScreen() {
+/** `firstCamera`: a camera the page has open and shown already (the device's, unless the app is rendered ahead of time). */
+export function CameraScreen({ firstCamera }: { firstCamera?: () => CameraController | null }) {
   const navigator = useNavigator();
-  const { state, dispatch, camera, capture, shutter, switchMode } = useCameraScreen();
+  const { state, dispatch, camera, capture, shutter, switchMode } = useCameraScreen(firstCamera);
   const { session } = camera;
   const openDiary = () => navigator.open(<CalendarScreen />);
   const gestures = useScreenGestures({ onDoubleTap: navigator.restart, onLeftSwipe: openDiary });

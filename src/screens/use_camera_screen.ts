@@ -2,6 +2,7 @@
 // analysis. The camera is the session's (use_camera_session.ts), the capture use_capture.ts's.
 import { useReducer, useRef } from 'react';
 import type { PhotoFile } from '../models/photo_file.ts';
+import type { CameraController } from '../platform/camera.ts';
 import { SETTINGS, writeSetting } from '../providers/settings.ts';
 import { settingsStore } from '../providers/settings_store.ts';
 import { useCameraSession } from './use_camera_session.ts';
@@ -34,10 +35,10 @@ export function cameraScreenReducer(state: CameraScreenState, event: CameraScree
   }
 }
 
-export function useCameraScreen() {
+export function useCameraScreen(firstCamera?: () => CameraController | null) {
   const [state, dispatch] = useReducer(cameraScreenReducer, initialCameraScreen);
   const busyMark = useRef(false);
-  const camera = useCameraSession(busyMark);
+  const camera = useCameraSession(busyMark, firstCamera);
   const capture = useCapture({
     controller: camera.session.controller,
     foodMode: state.foodMode,

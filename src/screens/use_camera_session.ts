@@ -1,10 +1,11 @@
 // The home screen's camera from the permission to its close: the permission asked once (the
 // page's head start answers it the first time, platform/camera_start.ts), the first camera opened
-// (adopting the one the head start opened), opened again on each return to the foreground, its
+// (adopting the one the head start opened; where its preview shows already, the session begins
+// open with it), opened again on each return to the foreground, its
 // light, and closed when the screen goes. Every change is a named event of the reducer.
 import { useEffect, useEffectEvent, useReducer, useRef, type RefObject } from 'react';
 import { CameraUnavailableError, listCameras, openCamera, type CameraController } from '../platform/camera.ts';
-import { cameraPermission, cameras, openFirstCamera } from '../platform/camera_start.ts';
+import { cameraPermission, cameras, openFirstCamera, previewCamera } from '../platform/camera_start.ts';
 import { onLifecycle, type LifecycleState } from '../platform/lifecycle.ts';
 import { openAppSettings } from '../platform/permissions.ts';
 import { showToast } from '../platform/toast.ts';
@@ -39,6 +40,12 @@ export const initialCameraSession: CameraSession = {
   refused: false,
   permissionDialog: false,
 };
+
+/** The session's start: open at once with the camera that the page's preview already shows (`firstCamera`), else starting. */
+export function startingSession(firstCamera: () => CameraController | null): CameraSession {
+  const controller = firstCamera();
+  return controller ? { ...initialCameraSession, phase: 'open', controller } : initialCameraSession;
+}
 
 export function cameraSessionReducer(session: CameraSession, event: CameraSessionEvent): CameraSession {
   switch (event.type) {
@@ -79,9 +86,12 @@ const openSettings = () =>
     (error: unknown) => (console.log(`Settings not opened: ${String(error)}`), false),
   );
 
-/** The camera session of a screen; `capturing` is set while a photo is taken or analysed, when the camera must stay as it is. */
-export function useCameraSession(capturing: RefObject<boolean>) {
-  const [session, dispatch] = useReducer(cameraSessionReducer, initialCameraSession);
+/**
+ * The camera session of a screen; `capturing` is set while a photo is taken or analysed, when the
+ * camera must stay as it is. `firstCamera` gives a camera already open and shown, if any.
+ */
+export function useCameraSession(capturing: RefObject<boolean>, firstCamera: () => CameraController | null = previewCamera) {
+  const [session, dispatch] = useReducer(cameraSessionReducer, firstCamera, startingSession);
   const alive = useAlive();
   const held = useRef<CameraController | null>(null);
   const granted = useRef(false);
