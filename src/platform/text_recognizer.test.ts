@@ -19,8 +19,13 @@ vi.mock('wasm-feature-detect', () => ({ relaxedSimd: async () => false, simd: as
 const { BACKGROUND_STOP_MS, RECOGNITION_TIMEOUT_MS, RecognizerUnavailableError, START_TIMEOUT_MS, recognizeText, stopRecognizer } =
   await import('./text_recognizer.ts');
 
-const line = (text: string, [x0, y0, x1, y1]: number[]) => ({ text, bbox: { x0, y0, x1, y1 } });
-const page = (...lines: ReturnType<typeof line>[]) => ({ data: { blocks: [{ paragraphs: [{ lines }] }] } });
+/** A line of the library's answer; its baseline runs along the box's foot, `fall` pixels lower at its end. */
+const line = (text: string, [x0, y0, x1, y1]: [number, number, number, number], fall = 0) => ({
+  text,
+  bbox: { x0, y0, x1, y1 },
+  baseline: { x0, y0: y1 - fall, x1, y1 },
+});
+const page = (...lines: ReturnType<typeof line>[]) => ({ data: { blocks: [{ paragraphs: [{ lines }] }], rotateRadians: 0 } });
 const photo = new Uint8Array([0xff, 0xd8]);
 const show = (state: DocumentVisibilityState) => {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -60,6 +65,28 @@ it('starts one worker from the app files and gives the lines with their boxes, b
     workerPath: `${location.origin}/ocr/worker.min.js`,
     langPath: `${location.origin}/ocr`,
   });
+});
+
+it.each([
+  ['level lines', 0, 0, null],
+  ['a slight tilt', 0, 4, null],
+  // Falling 14 pixels over 100: the page is turned back by the slope's angle, and its lines are those of the second read.
+  ['lines falling to the right', 0, 14, -Math.atan2(14, 100)],
+  ['lines falling to the right after the library turned the page already', 0.02, 14, 0.02 - Math.atan2(14, 100)],
+])('reads a page of %s once more, turned straight, only where the tilt is clear', async (_case, turned, fall, again) => {
+  const tilted = {
+    ...page(line('GEORGEG', [0, 40, 100, 60], fall), line('PRIVAT RESE', [0, 80, 100, 100], fall)).data,
+    rotateRadians: turned,
+  };
+  library.recognize.mockImplementation(async (_photo, options: { rotateAuto?: boolean }) =>
+    options.rotateAuto ? { data: tilted } : page(line('GEORGES DE LATOUR', [0, 40, 100, 60])),
+  );
+  const texts = (await recognizeText(photo)).map((read) => read.text);
+  expect(library.recognize.mock.calls.map(([, options]) => options)).toEqual([
+    { rotateAuto: true },
+    ...(again === null ? [] : [{ rotateRadians: expect.closeTo(again, 6) }]),
+  ]);
+  expect(texts).toEqual(again === null ? ['GEORGEG', 'PRIVAT RESE'] : ['GEORGES DE LATOUR']);
 });
 
 it.each([

@@ -3,7 +3,7 @@
 // else). The library itself is loaded on first use, so it stays out of the first screen's code.
 // One worker serves every photo; it is begun ahead of the first scan (warmRecognizer) and ended
 // when the app has been in the background for a while, as it holds a good deal of memory.
-import type { Worker as TesseractWorker } from 'tesseract.js';
+import type { RecognizeResult, Worker as TesseractWorker } from 'tesseract.js';
 import { onLifecycle } from './lifecycle.ts';
 import { RECOGNIZER_FILES, RECOGNIZER_FOLDER } from './recognizer_files.ts';
 import { UnavailableError } from './unavailable.ts';
@@ -109,13 +109,42 @@ export function warmRecognizer(): Promise<void> {
   );
 }
 
+// Tesseract straightens a photo by the slope it finds in its layout, which misses a whole label
+// turned a few degrees at times; the baselines of the lines it read show that turn all the same.
+/** A tilt of the read lines' baselines beyond this (about 3°) is read again, turned straight. */
+export const TILT_LIMIT = 0.05;
+/** Baselines shorter than this many pixels are too short to tell a tilt. */
+const TILT_BASELINE = 40;
+
+type Page = RecognizeResult['data'];
+
+const linesOf = (data: Page) => (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
+
+/** The median slope of the page's long baselines, in radians (positive: falling to the right); 0 with none. */
+export function baselineTilt(data: Page): number {
+  const slopes = linesOf(data)
+    .map(({ baseline: { x0, y0, x1, y1 } }) => ({ run: x1 - x0, slope: Math.atan2(y1 - y0, x1 - x0) }))
+    .filter(({ run }) => run > TILT_BASELINE)
+    .map(({ slope }) => slope)
+    .sort((a, b) => a - b);
+  return slopes.length === 0 ? 0 : slopes[Math.floor(slopes.length / 2)]!;
+}
+
+async function readPage(photo: Blob): Promise<Page> {
+  const tesseract = await worker();
+  const { data } = await tesseract.recognize(photo, { rotateAuto: true }, { blocks: true });
+  const tilt = baselineTilt(data);
+  if (Math.abs(tilt) <= TILT_LIMIT) return data;
+  const turned = await tesseract.recognize(photo, { rotateRadians: (data.rotateRadians ?? 0) - tilt }, { blocks: true });
+  return turned.data;
+}
+
 /** The text lines of a JPEG photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
 export async function recognizeText(jpeg: Uint8Array): Promise<RecognizedLine[]> {
   const photo = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-  const reading = worker().then((tesseract) => tesseract.recognize(photo, { rotateAuto: true }, { blocks: true }));
   let data;
   try {
-    ({ data } = await withTimeout(reading, RECOGNITION_TIMEOUT_MS, 'Reading the photo'));
+    data = await withTimeout(readPage(photo), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
   } catch (error) {
     // A worker that overran its time may still be busy: the next photo gets a fresh one.
     void stopRecognizer();
@@ -123,8 +152,7 @@ export async function recognizeText(jpeg: Uint8Array): Promise<RecognizedLine[]>
       ? error
       : new RecognizerUnavailableError(`The photo could not be read: ${String(error)}`);
   }
-  const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
-  return lines
+  return linesOf(data)
     .map(({ text, bbox: { x0, y0, x1, y1 } }) => ({ text: text.trim(), box: { left: x0, top: y0, width: x1 - x0, height: y1 - y0 } }))
     .filter((line) => line.text !== '');
 }
