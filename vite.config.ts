@@ -82,7 +82,7 @@ export default defineConfig(({ command }) => ({
         // time: the analysis service's answers and the archived photos always come from the network.
         // The text recognition files (ocr/) are kept too, so that a label is read without a network.
         globPatterns: ['**/*.{js,css,html,png}', 'ocr/*'],
-        // Its cores are 3.9 MB each.
+        // Its largest files, the English data and each core's WebAssembly module, are about 3 MB.
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // Only Vite's hashed file names may skip the revision check: public/assets/ holds the app's
         // pictures under fixed names, which Vite's own assets folder shares.
