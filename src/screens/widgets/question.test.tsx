@@ -203,3 +203,11 @@ it.each([
   expect(device.back_button.exitApp).not.toHaveBeenCalled();
   expect(await stored('dish')).toBe('');
 });
+
+it("leaves by the system's back action while the settings are still being read", () => {
+  renderScreen(<Question onClose={onClose} />);
+  expect(screen.queryByRole('textbox', { name: 'Dish' })).toBeNull();
+  act(() => pressBack());
+  expect(onClose).toHaveBeenCalledWith(false);
+  expect(device.back_button.exitApp).not.toHaveBeenCalled();
+});

@@ -2,6 +2,7 @@
 import { mdiArrowLeft, mdiArrowRight } from '@mdi/js';
 import type { SettingsStore } from '../../providers/settings_store.ts';
 import { LABEL_SCAN } from '../icons.ts';
+import { useBackAction } from '../navigation.tsx';
 import { useSettingsStore } from '../use_settings.ts';
 import { AnswerTextArea } from './answer_field.tsx';
 import { Icon } from './icon.tsx';
@@ -16,6 +17,8 @@ interface QuestionProps {
 
 export function Question({ onClose }: QuestionProps) {
   const store = useSettingsStore();
+  // The system's back action leaves the questionnaire before it leaves the app, from its first frame.
+  useBackAction(() => onClose(false));
   return (
     <section className={styles.panel} aria-label="Food & Wine Pairing">
       {store ? <QuestionContent store={store} onClose={onClose} /> : <Waiting />}

@@ -7,7 +7,7 @@ import { AnalysisFailure, requestDishPairing } from '../../providers/analysis.ts
 import { ScansProvider } from '../../providers/scans_provider.ts';
 import type { SettingsStore } from '../../providers/settings_store.ts';
 import { readSetting, SETTINGS, writeSetting } from '../../providers/settings.ts';
-import { useBackAction, useNavigator } from '../navigation.tsx';
+import { useNavigator } from '../navigation.tsx';
 import { orOnDevice, tellFailure } from '../process_image.ts';
 import { RecommendationsScreen } from '../routes/recommendations.ts';
 import { useAlive } from '../use_start_once.ts';
@@ -72,9 +72,6 @@ export function useQuestion(store: SettingsStore, onClose: (foodMode: boolean) =
     }
     navigator.open(createElement(RecommendationsScreen, { recDetails: outcome, isNewScan: true, type }));
   }
-
-  // The system's back action leaves the questionnaire before it leaves the app.
-  useBackAction(() => onClose(false));
 
   function choose(choice: Choice): void {
     if (!isDish(dish)) return setDishMissing(true);
