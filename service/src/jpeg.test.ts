@@ -66,9 +66,11 @@ describe('shrunkJpeg', () => {
           .toBuffer(),
     ],
     ['a cut-off JPEG', async () => sampleJpeg(64, 64).subarray(0, 300)],
-  ])('refuses %s with the decoder words kept for the log only', async (_, photo) => {
-    const refusal = checkReadableJpeg(await photo());
-    await expect(refusal).rejects.toBeInstanceOf(UnreadablePhotoError);
-    await expect(refusal).rejects.toMatchObject({ message: 'The photo is not a readable JPEG', cause: expect.any(Error) });
+  ])('refuses %s with what is wrong kept for the log only', async (_, photo) => {
+    const jpeg = await photo();
+    expect(() => checkReadableJpeg(jpeg)).toThrow(UnreadablePhotoError);
+    expect(() => checkReadableJpeg(jpeg)).toThrow(
+      expect.objectContaining({ message: 'The photo is not a readable JPEG', cause: expect.any(Error) }),
+    );
   });
 });

@@ -2,6 +2,7 @@
 // the size, so a photo far larger than needed never exists in memory at full size), a pixel limit
 // checked from the header before any decoding, and one memory budget that all decodes at once share.
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import { checkJpegLayout } from './jpeg_layout.ts';
 
 /** The most pixels a photo may have: 16384 × 16384, far beyond any camera's. */
 export const PIXEL_LIMIT = 16384 * 16384;
@@ -87,15 +88,16 @@ async function decode<T>(jpeg: Buffer, box: Size, work: (image: Sharp, size: Siz
   }
 }
 
-/** Fails with UnreadablePhotoError unless the photo is a JPEG that decodes whole (a truncated one does not). */
-export async function checkReadableJpeg(jpeg: Buffer): Promise<void> {
-  const box = { width: 64, height: 64 };
-  await decode(jpeg, box, (image) =>
-    image
-      .resize({ ...box, fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer(),
-  );
+/**
+ * Fails with UnreadablePhotoError unless the photo is laid out as a whole JPEG the decoder reads,
+ * within the pixel limit (a cut-off or forged file is not); its markers are walked, nothing decoded.
+ */
+export function checkReadableJpeg(jpeg: Buffer): void {
+  try {
+    checkJpegLayout(jpeg, PIXEL_LIMIT);
+  } catch (error) {
+    throw new UnreadablePhotoError('The photo is not a readable JPEG', { cause: error });
+  }
 }
 
 /**

@@ -23,7 +23,7 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
     const body = members.bodyObject(request.body);
     members.requireCheckValue(body.file);
     const scan = read(body);
-    if (scan.photo !== null) await checkPhoto(scan.photo, request);
+    if (scan.photo !== null) checkPhoto(scan.photo, request);
     const { photoId } = await storage.addScan(scan).catch((error: unknown) => {
       throw error instanceof ArchiveFullError ? new RequestError(413, error.message) : error;
     });
@@ -69,9 +69,9 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
 }
 
 /** A photo is kept only when it decodes: a JPEG header over anything else is refused 422. */
-async function checkPhoto(photo: Buffer, request: FastifyRequest): Promise<void> {
+function checkPhoto(photo: Buffer, request: FastifyRequest): void {
   try {
-    await checkReadableJpeg(photo);
+    checkReadableJpeg(photo);
   } catch (error) {
     if (!(error instanceof UnreadablePhotoError)) throw error;
     request.log.info({ reason: String(error.cause) }, 'photo refused');
