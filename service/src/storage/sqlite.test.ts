@@ -9,8 +9,8 @@ import type { NewScan } from './storage.ts';
 
 let dataDir: string;
 let open: SqliteStorage[];
-const storage = () => {
-  const opened = new SqliteStorage({ dataDir, photoUrl: (id) => `http://photos.test/${id}.jpg` });
+const storage = (quotaBytes?: number) => {
+  const opened = new SqliteStorage({ dataDir, photoUrl: (id) => `http://photos.test/${id}.jpg`, quotaBytes });
   open.push(opened);
   return opened;
 };
@@ -62,6 +62,23 @@ describe('SqliteStorage', () => {
     const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     expect(reader.prepare('SELECT stored_bytes FROM scans').pluck().get()).toBe(5 + 7);
     reader.close();
+  });
+
+  it('counts the scans of an archive that kept no usage per user toward the quota, and each change after', async () => {
+    const size = Buffer.byteLength('Grand Vin') + Buffer.byteLength(scan().wine!) + sampleJpeg().length;
+    const first = storage();
+    await first.addScan(scan());
+    await first.addScan(scan({ user: 'user-2' }));
+    const old = new Database(join(dataDir, DATABASE_FILE));
+    old.exec('DROP TABLE archive_usage');
+    old.close();
+    const limited = storage(2 * size);
+    await limited.addScan(scan({ created: '2024-06-03 21:05:08' }));
+    await expect(limited.addScan(scan({ created: '2024-06-03 21:05:09' }))).rejects.toThrow('archive is full');
+    expect(await limited.deleteScan({ user: 'user-1', title: 'Grand Vin', created: '2024-06-03 21:05:07' })).toBe(1);
+    await limited.addScan(scan({ created: '2024-06-03 21:05:09' }));
+    await limited.addScan(scan({ user: 'user-2', created: '2024-06-03 21:05:08' }));
+    await expect(limited.addScan(scan({ user: 'user-2', created: '2024-06-03 21:05:09' }))).rejects.toThrow('archive is full');
   });
 
   it('stores no row when the photo cannot be written', async () => {

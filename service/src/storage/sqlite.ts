@@ -67,6 +67,16 @@ UPDATE scans SET stored_bytes = length(CAST(title AS BLOB)) + coalesce(length(CA
   + coalesce(length(CAST(recommendation AS BLOB)), 0);
 `;
 
+// What each user's archive holds, kept beside the scans so that the quota costs one row a change
+// rather than a sum over the user's archive; filled from the scans when an archive first gets it.
+const ADD_ARCHIVE_USAGE = `
+CREATE TABLE archive_usage (
+  user TEXT PRIMARY KEY,
+  stored_bytes INTEGER NOT NULL
+);
+INSERT INTO archive_usage (user, stored_bytes) SELECT user, sum(stored_bytes) FROM scans GROUP BY user;
+`;
+
 export interface SqliteOptions {
   dataDir: string;
   /** Public URL of the photo with this id. */
@@ -98,6 +108,8 @@ export class SqliteStorage implements Storage {
         this.db.exec(SCHEMA);
         const columns = this.db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('scans')").all();
         if (!columns.some((column) => column.name === 'stored_bytes')) this.db.exec(ADD_STORED_BYTES);
+        const usage = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'archive_usage'").get();
+        if (usage === undefined) this.db.exec(ADD_ARCHIVE_USAGE);
       })
       .immediate();
     this.statements = this.prepare();
@@ -133,16 +145,22 @@ export class SqliteStorage implements Storage {
         `SELECT ${ROW_COLUMNS} FROM scans WHERE user = ? AND (created, id) < (?, ?) ORDER BY created DESC, id DESC LIMIT ?`,
       ),
       byPhoto: db.prepare<[string], StoredScan>(`SELECT ${ROW_COLUMNS} FROM scans WHERE photo_id = ?`),
-      insert: db.prepare(
+      insert: db.prepare<[Omit<NewScan, 'photo'> & { photoId: string | null; photoBytes: number }], { id: number; bytes: number }>(
         `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation, stored_bytes)
          VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation,
            length(CAST(@title AS BLOB)) + coalesce(length(CAST(@wine AS BLOB)), 0) + coalesce(length(CAST(@recommendation AS BLOB)), 0)
-             + @photoBytes)`,
+             + @photoBytes)
+         RETURNING id, stored_bytes AS bytes`,
       ),
-      used: db.prepare<[string], { used: number }>('SELECT coalesce(sum(stored_bytes), 0) AS used FROM scans WHERE user = ?'),
+      addUsage: db.prepare<[string, number], { used: number }>(
+        `INSERT INTO archive_usage (user, stored_bytes) VALUES (?, ?)
+         ON CONFLICT (user) DO UPDATE SET stored_bytes = stored_bytes + excluded.stored_bytes
+         RETURNING stored_bytes AS used`,
+      ),
       rate: db.prepare(`UPDATE scans SET stars = @stars WHERE ${SAME_SCAN}`),
-      photosOf: db.prepare<[ScanKey], { photo_id: string | null }>(`SELECT photo_id FROM scans WHERE ${SAME_SCAN}`),
-      delete: db.prepare(`DELETE FROM scans WHERE ${SAME_SCAN}`),
+      delete: db.prepare<[ScanKey], { photo_id: string | null; bytes: number }>(
+        `DELETE FROM scans WHERE ${SAME_SCAN} RETURNING photo_id, stored_bytes AS bytes`,
+      ),
       comment: db.prepare(`UPDATE scans SET comment = @comment WHERE user = @user AND ${SAME_TIME}`),
       version: db.prepare<[string], { version: number }>('SELECT version FROM listing_versions WHERE user = ?'),
       bumpVersion: db.prepare(
@@ -180,11 +198,11 @@ export class SqliteStorage implements Storage {
     if (photoId !== null && photo !== null) await this.photos.write(photoId, photo);
     try {
       const id = await this.write(() => {
-        const { lastInsertRowid } = this.statements.insert.run({ ...fields, photoId, photoBytes: photo?.length ?? 0 });
+        const { id, bytes } = this.statements.insert.get({ ...fields, photoId, photoBytes: photo?.length ?? 0 })!;
         // Past the quota, the change's savepoint takes the row back.
-        if (this.statements.used.get(fields.user)!.used > this.quotaBytes) throw new ArchiveFullError(this.quotaBytes);
+        if (this.statements.addUsage.get(fields.user, bytes)!.used > this.quotaBytes) throw new ArchiveFullError(this.quotaBytes);
         this.statements.bumpVersion.run(fields.user);
-        return String(lastInsertRowid);
+        return String(id);
       });
       return { id, photoId };
     } catch (error) {
@@ -199,9 +217,12 @@ export class SqliteStorage implements Storage {
 
   async deleteScan(key: ScanKey): Promise<number> {
     const photoIds = await this.write(() => {
-      const ids = this.statements.photosOf.all(key).map((row) => row.photo_id);
-      if (this.statements.delete.run(key).changes > 0) this.statements.bumpVersion.run(key.user);
-      return ids;
+      const deleted = this.statements.delete.all(key);
+      if (deleted.length > 0) {
+        this.statements.addUsage.run(key.user, -deleted.reduce((sum, row) => sum + row.bytes, 0));
+        this.statements.bumpVersion.run(key.user);
+      }
+      return deleted.map((row) => row.photo_id);
     });
     // Files go only after the rows are gone: a crash leaves a stray file, never a dangling row.
     for (const photoId of photoIds) if (photoId !== null) await this.photos.remove(photoId);
