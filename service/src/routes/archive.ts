@@ -1,11 +1,12 @@
 // Archiving new scans, listing a user's archive and serving the archived photos.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonObject, type JsonValue } from '#wire/json.ts';
 import { ArchiveFullError, LABEL_SCAN, type NewScan, type Storage } from '../storage/storage.ts';
 import { checkReadableJpeg, UnreadablePhotoError } from '../jpeg.ts';
 import { isPhotoId } from '../storage/photos.ts';
 import * as members from './members.ts';
-import { chooseCoding, ListingCache } from './listing.ts';
+import { chooseCoding, KeptBodyStream, ListingCache } from './listing.ts';
 import { JSON_TYPE, RequestError, sendJson } from './reply.ts';
 
 export const PHOTO_ROUTE = '/v3/photos/';
@@ -45,12 +46,13 @@ export function registerArchiveRoutes(app: FastifyInstance, storage: Storage, ph
     const coding = chooseCoding(request.headers['accept-encoding']);
     const body = await listings.body(user, coding);
     if (coding !== 'identity') reply.header('content-encoding', coding);
+    if (!(body instanceof Readable)) reply.header('content-length', body.length);
     // CORS has already named Origin for browsers; the coding adds to it rather than replacing it.
     const vary = reply.getHeader('vary');
     return reply
       .type(JSON_TYPE)
       .header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`)
-      .send(body);
+      .send(body instanceof Readable ? body : new KeptBodyStream(body));
   });
 
   app.get(`${PHOTO_ROUTE}:file`, async (request, reply) => {

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { get } from 'node:http';
+import type { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,7 +18,8 @@ import {
   type TestService,
   noModel,
 } from '../testing/archive_service.ts';
-import { chooseCoding, listingRow } from './listing.ts';
+import { chooseCoding, ListingCache, listingRow, type Body } from './listing.ts';
+import type { ScanRow } from '../storage/storage.ts';
 
 let service: TestService;
 let other: FastifyInstance;
@@ -90,6 +93,7 @@ describe('the listing body', () => {
 
   it.each([
     ['many rows over several pages, kept for reuse', 75, 10],
+    ['a kept listing held in several pieces', 40, 5_000],
     ['a listing too large to keep, sent as a stream', 20, 240_000],
   ])(
     'is the same bytes for %s, plain and compressed',
@@ -153,6 +157,42 @@ describe('the listing of one instance', () => {
     expect((await change()).status).toBe(200);
     const after = aspect((await service.get(LISTING)).json as never);
     expect(after).not.toEqual(before);
+  });
+});
+
+describe('ListingCache', () => {
+  /** An archive of one scan a user with a record of `bytes` that does not compress, counting its full reads. */
+  function archive(bytes: number) {
+    const reads: string[] = [];
+    const row = (user: string): ScanRow => ({
+      ...{ id: '1', user, created: '2024-06-03 21:05:07', title: 'T', image: '', stars: 0, comment: null, type: 0 },
+      ...{ wine: randomBytes(bytes / 2).toString('hex'), recommendation: null },
+    });
+    const rows = new Map<string, ScanRow>();
+    return {
+      reads,
+      listingVersion: async () => 1,
+      listScans: async (user: string, page?: { after?: unknown }) => {
+        if (page?.after !== undefined) return [];
+        reads.push(user);
+        if (!rows.has(user)) rows.set(user, row(user));
+        return [rows.get(user)!];
+      },
+    };
+  }
+  const text = (body: Body | Readable) => Buffer.concat((body as Body).pieces).toString('utf8');
+
+  it('keeps listings within its bytes, plain and compressed counted, letting the least recently used go first', async () => {
+    const storage = archive(20_000);
+    const cache = new ListingCache(storage, 50_000);
+    const first = text(await cache.body('a', 'identity'));
+    await cache.body('b', 'identity');
+    expect(text(await cache.body('a', 'identity'))).toBe(first);
+    // a's gzip body takes the cache past its bytes: b, used least recently, goes.
+    expect(gunzipSync(Buffer.concat(((await cache.body('a', 'gzip')) as Body).pieces)).toString('utf8')).toBe(first);
+    await cache.body('a', 'identity');
+    await cache.body('b', 'identity');
+    expect(storage.reads).toEqual(['a', 'b', 'b']);
   });
 });
 

@@ -3,32 +3,96 @@
 // few MB are kept encoded and reused until the user's listing version moves (one tiny read a
 // request), compressed once per version for clients that accept it; larger ones are sent as a
 // stream, compressed as they go.
-import { pipeline, Readable } from 'node:stream';
+//
+// Kept bodies are held in pieces of one size. Listings grow with their archives and are replaced
+// at every change: held as one block each, every new body is a little larger than any hole the old
+// ones left, so the allocator's heap grows for ever around the bodies still held (under steady load
+// the resident size climbed by ≈3 MB a minute once listings passed 128 KB). Pieces of one size fill
+// one another's holes.
+import { pipeline, Readable, type Writable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { JsonObject } from '#wire/json.ts';
 import { LABEL_SCAN, type ListingCursor, type ScanRow, type Storage } from '../storage/storage.ts';
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
-/** Encoded bodies kept at most, counted as if every coding were as large as the plain body. */
-const CACHE_BYTES = 64 * 1024 * 1024;
-const CODINGS = 3;
+/** Bytes of encoded bodies kept at most, plain and compressed, as held. */
+const CACHE_BYTES = 32 * 1024 * 1024;
 /** A listing up to this size is kept for reuse; a larger one is encoded anew for each request. */
 const KEPT_LISTING_BYTES = 4 * 1024 * 1024;
 /** Rows read and encoded at once: with records of at most 256 KB, well under 50 ms. */
 const PAGE_ROWS = 32;
+/** Below the allocator's threshold for blocks of their own, and few for a large listing. */
+const PIECE_BYTES = 64 * 1024;
 
 // Quality 11 (the default) takes about a second for a large listing; 5 is near gzip's speed.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
 
-const compressors: Record<Exclude<Coding, 'identity'>, (plain: Buffer) => Promise<Buffer>> = {
-  br: (plain) => promisify(brotliCompress)(plain, BROTLI),
-  gzip: (plain) => promisify(gzip)(plain),
+const compressorStreams = {
+  br: () => createBrotliCompress({ ...BROTLI, chunkSize: PIECE_BYTES }),
+  gzip: () => createGzip({ chunkSize: PIECE_BYTES }),
 };
 
-const compressorStreams = { br: () => createBrotliCompress(BROTLI), gzip: () => createGzip() };
+/** A kept body: whole pieces of PIECE_BYTES and a shorter last one. */
+export interface Body {
+  pieces: readonly Buffer[];
+  length: number;
+}
+
+/** `parts` copied into pieces of PIECE_BYTES, the rest into a last piece of its own size. */
+function inPieces(parts: readonly Buffer[]): Body {
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  const pieces: Buffer[] = [];
+  let piece = Buffer.allocUnsafeSlow(Math.min(PIECE_BYTES, length));
+  let filled = 0;
+  for (const part of parts) {
+    for (let from = 0; from < part.length;) {
+      const copied = part.copy(piece, filled, from);
+      [from, filled] = [from + copied, filled + copied];
+      if (filled === piece.length) {
+        pieces.push(piece);
+        const left = length - pieces.length * PIECE_BYTES;
+        piece = Buffer.allocUnsafeSlow(Math.min(PIECE_BYTES, Math.max(left, 0)));
+        filled = 0;
+      }
+    }
+  }
+  return { pieces, length };
+}
+
+async function compressed(plain: Body, coding: Exclude<Coding, 'identity'>): Promise<Body> {
+  const compressor = compressorStreams[coding]();
+  for (const piece of plain.pieces) compressor.write(piece);
+  compressor.end();
+  const parts: Buffer[] = [];
+  for await (const part of compressor) parts.push(part as Buffer);
+  return inPieces(parts);
+}
+
+/**
+ * A kept body as a stream for the reply. Its pieces are in memory already, so they go to the
+ * response in one corked write: piping them would wait for the socket to drain after each piece.
+ */
+export class KeptBodyStream extends Readable {
+  constructor(private readonly body: Body) {
+    super();
+  }
+
+  override _read(): void {}
+
+  override pipe<T extends NodeJS.WritableStream>(destination: T): T {
+    const response = destination as unknown as Writable;
+    response.cork();
+    for (const piece of this.body.pieces) response.write(piece);
+    response.end();
+    response.uncork();
+    // Ends this stream too, for whoever waits for it.
+    this.push(null);
+    this.resume();
+    return destination;
+  }
+}
 
 /**
  * The listing's JSON text in parts. Rows are encoded one by one exactly as JSON.stringify would
@@ -76,18 +140,22 @@ export function chooseCoding(acceptEncoding: string | undefined): Coding {
 
 interface Entry {
   version: number;
-  bodies: Map<Coding, Promise<Buffer>>;
-  plainBytes: number;
+  bodies: Map<Coding, Promise<Body>>;
+  /** Bytes of the bodies kept so far. */
+  bytes: number;
 }
 
 export class ListingCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
-  constructor(private readonly storage: Pick<Storage, 'listScans' | 'listingVersion'>) {}
+  constructor(
+    private readonly storage: Pick<Storage, 'listScans' | 'listingVersion'>,
+    private readonly limitBytes = CACHE_BYTES,
+  ) {}
 
-  /** The listing's body: a buffer when it is small enough to keep, else a stream. */
-  async body(user: string, coding: Coding): Promise<Buffer | Readable> {
+  /** The listing's body: kept when it is small enough, else a stream. */
+  async body(user: string, coding: Coding): Promise<Body | Readable> {
     const version = await this.storage.listingVersion(user);
     let entry = this.entries.get(user);
     if (entry?.version === version) {
@@ -103,16 +171,28 @@ export class ListingCache {
         size += part.value.length;
         if (size > KEPT_LISTING_BYTES) return this.stream(chained(head, parts), coding);
       }
-      const plain = Buffer.concat(head);
-      entry = { version, bodies: new Map([['identity', Promise.resolve(plain)]]), plainBytes: plain.length };
-      this.keep(user, entry);
+      const plain = inPieces(head);
+      entry = { version, bodies: new Map([['identity', Promise.resolve(plain)]]), bytes: 0 };
+      this.drop(user);
+      this.entries.set(user, entry);
+      this.count(user, entry, plain.length);
     }
     let body = entry.bodies.get(coding);
     if (body === undefined && coding !== 'identity') {
-      body = entry.bodies.get('identity')!.then(compressors[coding]);
+      body = this.compress(user, entry, coding);
       entry.bodies.set(coding, body);
     }
     return body!;
+  }
+
+  private compress(user: string, entry: Entry, coding: Exclude<Coding, 'identity'>): Promise<Body> {
+    const body = entry.bodies.get('identity')!.then((plain) => compressed(plain, coding));
+    body.then(
+      (done) => this.count(user, entry, done.length),
+      // The next request tries again.
+      () => entry.bodies.delete(coding),
+    );
+    return body;
   }
 
   private stream(parts: AsyncGenerator<Buffer>, coding: Coding): Readable {
@@ -121,12 +201,13 @@ export class ListingCache {
     return pipeline(plain, compressorStreams[coding](), () => undefined);
   }
 
-  private keep(user: string, entry: Entry): void {
-    this.drop(user);
-    this.entries.set(user, entry);
-    this.bytes += entry.plainBytes * CODINGS;
+  /** Counts bytes held for the user's entry, if it is still kept, and lets the oldest go past the limit. */
+  private count(user: string, entry: Entry, bytes: number): void {
+    if (this.entries.get(user) !== entry) return;
+    entry.bytes += bytes;
+    this.bytes += bytes;
     for (const oldest of this.entries.keys()) {
-      if (this.bytes <= CACHE_BYTES || oldest === user) break;
+      if (this.bytes <= this.limitBytes || oldest === user) break;
       this.drop(oldest);
     }
   }
@@ -134,7 +215,7 @@ export class ListingCache {
   private drop(user: string): void {
     const entry = this.entries.get(user);
     if (entry === undefined) return;
-    this.bytes -= entry.plainBytes * CODINGS;
+    this.bytes -= entry.bytes;
     this.entries.delete(user);
   }
 }
