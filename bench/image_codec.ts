@@ -27,6 +27,7 @@ const LARGE_WIDTH = 16_320;
 const LARGE_HEIGHT = 12_240;
 const TARGET = 800;
 const RUNS = 7;
+const MEMORY_PAGES = 3;
 const MB = 1024 * 1024;
 
 const round = (value: number) => Math.round(value * 10) / 10;
@@ -241,21 +242,38 @@ async function chromiumPids(browser: Browser): Promise<number[]> {
 
 type Measured = PageRun & { peakMb: number };
 
-/** A fresh page's first run for memory, then the timed runs in the same page, `between` after each (the floor, interleaved). */
-async function measureInPage(
+/**
+ * Peak memory: the first run in each of `pages` fresh pages, the median (one page's figure
+ * varies by ±10 MB with what the collectors had left). Then the timed runs in the last page,
+ * `between` after each (the floor, interleaved).
+ */
+async function measureInPages(
   browser: Browser,
-  context: BrowserContext,
+  open: () => Promise<BrowserContext>,
   kind: BrowserPipeline,
-  runs: number,
+  { runs, pages }: { runs: number; pages: number },
   between?: () => Promise<unknown>,
 ): Promise<Measured> {
-  const peakMb = await peakExtraMb(await chromiumPids(browser), () => runInPage(context, kind, 1));
+  const peaks: number[] = [];
+  let context: BrowserContext | undefined;
+  for (let page = 0; page < pages; page++) {
+    await context?.close();
+    context = await open();
+    const fresh = context;
+    peaks.push(await peakExtraMb(await chromiumPids(browser), () => runInPage(fresh, kind, 1)));
+  }
+  const measured = await timedRuns(browser, context!, kind, runs, between);
+  await context!.close();
+  return { ...measured, peakMb: median(peaks) };
+}
+
+async function timedRuns(browser: Browser, context: BrowserContext, kind: BrowserPipeline, runs: number, between?: () => Promise<unknown>) {
   const timed: PageRun[] = [];
   for (let run = 0; run < runs; run++) {
     timed.push(...(await tracedRuns(browser, context, kind, 1)));
     await between?.();
   }
-  return { ...medianRun(timed), peakMb };
+  return medianRun(timed);
 }
 
 async function benchChromium(photo: Uint8Array, large: Uint8Array) {
@@ -278,16 +296,14 @@ async function benchChromium(photo: Uint8Array, large: Uint8Array) {
       sharpTimes.push(performance.now() - start);
     };
     for (const [name, kind, withWorker] of variants) {
-      const context = await openModulePage(browser, server, photoUrl, withWorker);
-      result[name] = await measureInPage(browser, context, kind, RUNS, name === 'ours' ? sharpRun : undefined);
-      await context.close();
+      const open = () => openModulePage(browser, server, photoUrl, withWorker);
+      result[name] = await measureInPages(browser, open, kind, { runs: RUNS, pages: MEMORY_PAGES }, name === 'ours' ? sharpRun : undefined);
     }
     const idleContext = await openModulePage(browser, server, photoUrl);
     const idleStallMs = medianRun(await tracedRuns(browser, idleContext, 'none', RUNS)).stallMs;
     await idleContext.close();
-    const largeContext = await openModulePage(browser, server, server.put('large.jpg', large));
-    result.ours_200mp = await measureInPage(browser, largeContext, 'ours', 1);
-    await largeContext.close();
+    const largeUrl = server.put('large.jpg', large);
+    result.ours_200mp = await measureInPages(browser, () => openModulePage(browser, server, largeUrl), 'ours', { runs: 1, pages: 1 });
     return { result, idleStallMs, sharpMs: median(sharpTimes) };
   } finally {
     await browser.close();
@@ -301,13 +317,17 @@ async function main() {
   const dir = await mkdtemp(join(tmpdir(), 'korvelo-bench-'));
   const photoFile = join(dir, 'photo.jpg');
   await writeFile(photoFile, photo);
-  console.log(`photo: ${WIDTH}×${HEIGHT} JPEG, ${round(photo.length / MB)} MB; ${RUNS} runs each after a warm-up, medians`);
+  console.log(
+    `photo: ${WIDTH}×${HEIGHT} JPEG, ${round(photo.length / MB)} MB; ${RUNS} runs each after a warm-up, medians; peak memory: median of the first runs in ${MEMORY_PAGES} fresh pages or processes`,
+  );
   try {
     const { result: chromium, idleStallMs, sharpMs } = await benchChromium(photo, large);
     const node: Record<string, { ms: number; peakMb: number }> = {};
     for (const name of Object.keys(NODE_PIPELINES)) {
       const ms = name === 'sharp' ? sharpMs : median(await timeOnNode(NODE_PIPELINES[name]!, photo));
-      node[name] = { ms, peakMb: await nodePeakMb(name, photoFile) };
+      const peaks: number[] = [];
+      for (let process = 0; process < MEMORY_PAGES; process++) peaks.push(await nodePeakMb(name, photoFile));
+      node[name] = { ms, peakMb: median(peaks) };
     }
     const rows = {
       'ours (Chromium, worker)': chromium.ours!,

@@ -259,9 +259,23 @@ describe('the pipeline', () => {
     expect(close).toHaveBeenCalledOnce();
   });
 
-  it('releases the decoded picture when encoding fails', async () => {
-    const { codec, close } = fakeCodec({ encodeJpeg: async () => Promise.reject(new Error('encoder gone')) });
+  it('releases the decoded picture before encoding, and once', async () => {
+    const encodeJpeg = vi.fn(async () => {
+      expect(close).toHaveBeenCalledOnce();
+      return Promise.reject(new Error('encoder gone'));
+    });
+    const { codec, close } = fakeCodec({ encodeJpeg });
     await expect(prepareJpegWith(codec, pngHeader(4, 2), 2)).rejects.toThrow('encoder gone');
+    expect(encodeJpeg).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('releases the decoded picture when sampling fails', async () => {
+    const close = vi.fn();
+    const broken: DecodedImage = { width: 4, height: 2, sample: () => Promise.reject(new RangeError('frame gone')), close };
+    const { codec } = fakeCodec({ decode: async () => broken });
+    await expect(prepareJpegWith(codec, pngHeader(4, 2), 2)).rejects.toThrow('frame gone');
+    expect(close).toHaveBeenCalledOnce();
+    expect(codec.encodeJpeg).not.toHaveBeenCalled();
   });
 });

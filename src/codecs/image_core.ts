@@ -238,15 +238,19 @@ export async function prepareJpegWith(codec: PlatformCodec, bytes: Uint8Array, w
   const header = readHeader(bytes);
   const exif = readExif(bytes, header.format);
   const image = await codec.decode(bytes, header);
+  let plan: ResizePlan;
+  let pixels: Uint32Array;
   try {
     // Applied once: from EXIF where the format states it there, otherwise as the decoder reports it.
-    const plan = planResize(image.width, image.height, exif.orientation ?? image.orientation ?? 1, width);
-    const pixels = await image.sample(plan);
-    const jpeg = await codec.encodeJpeg(pixels, plan.width, plan.height);
-    return exif.carried ? carryExif(jpeg, exif.carried, plan.width, plan.height) : jpeg;
+    plan = planResize(image.width, image.height, exif.orientation ?? image.orientation ?? 1, width);
+    pixels = await image.sample(plan);
   } finally {
+    // The decoded picture (18 MB for a 12-megapixel photo) goes before the encoder takes its
+    // own buffers, so that the step needs no more memory than decoding does.
     image.close();
   }
+  const jpeg = await codec.encodeJpeg(pixels, plan.width, plan.height);
+  return exif.carried ? carryExif(jpeg, exif.carried, plan.width, plan.height) : jpeg;
 }
 
 /** Every stored row, one after the other: what a decoder that gives the whole picture hands over. */
