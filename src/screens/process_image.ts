@@ -61,7 +61,7 @@ export async function orOnDevice<T>(
     const read = await ask(await import('../providers/device_analysis.ts'));
     return read instanceof AnalysisFailure && read.kind === 'failed' ? { outcome, onDevice: false } : { outcome: read, onDevice: true };
   } catch (error) {
-    console.log(`Error loading the recognition on this device: ${String(error)}`);
+    console.log(`Error loading the analysis on this device: ${String(error)}`);
     return { outcome, onDevice: false };
   }
 }

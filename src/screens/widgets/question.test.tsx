@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appContext } from '../../common/app_context.ts';
 import { NOT_FOUND_TEXT, Tools } from '../../common/tools.ts';
 import { settingsStore } from '../../providers/settings_store.ts';
 import { LISTING_FILE } from '../../providers/scans_provider.ts';
 import { PAIRING_ANSWER } from '../../testing/answers.ts';
-import { DIARY_ROWS } from '../../testing/diary_archive.ts';
+import { DIARY, DIARY_ROWS } from '../../testing/diary_archive.ts';
 import { decodeJson, encodeJson, type JsonObject } from '../../wire/json.ts';
 import { answer, json, offline, sentTo } from '../../testing/fake_http.ts';
 import { consoleLines as lines, device, pressBack, renderScreen, toastTexts } from '../../testing/screen_stack.tsx';
@@ -158,8 +159,11 @@ describe('the dish-only choices without the service', () => {
     return sent.recommendation.winepicks;
   };
 
-  it("pairs the dish with the user's own wines on this device, by their archive ids, and archives the pairing", async () => {
-    await keepDiary(DIARY_ROWS);
+  it.each([
+    ['kept on the device by the last listing', () => keepDiary(DIARY_ROWS)],
+    ['listed in this run', async () => appContext().scans.listedAs(DIARY)],
+  ])("pairs the dish with the user's own wines %s, by their archive ids, and archives the pairing", async (_case, known) => {
+    await known();
     await pairOffline(/Use My Collection$/);
     expect(await screen.findByRole('heading', { name: 'Goulash' })).toBeTruthy();
     expect(toastTexts()).toEqual([]);
