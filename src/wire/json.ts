@@ -456,11 +456,7 @@ class Reader {
     const text = this.text;
     const slot = hash & (SHARED_TEXTS - 1);
     const known = this.sharedTexts[slot];
-    if (known !== undefined && known.length === end - start) {
-      let pos = start;
-      while (pos < end && text.charCodeAt(pos) === known.charCodeAt(pos - start)) pos++;
-      if (pos === end) return known;
-    }
+    if (known !== undefined && known.length === end - start && text.startsWith(known, start)) return known;
     return (this.sharedTexts[slot] = text.slice(start, end));
   }
 
