@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { EngineName } from './messages.ts';
-import { boxAround, type TextLine } from '#offline/text_line.ts';
+import { boxOfCorners, type TextLine } from '#offline/text_line.ts';
 
 export interface Engine {
   /** The text lines of a JPEG photo with their places, top to bottom as the engine found them. */
@@ -27,7 +27,7 @@ async function startPaddle(): Promise<Engine> {
     async read(jpeg) {
       // The typings name a file path; the image loader takes a buffer just as well.
       const lines = await ocr.detect(Buffer.from(jpeg) as unknown as string);
-      return lines.map(({ text, box }: { text: string; box?: number[][] }) => ({ text, box: boxAround(box ?? [[0, 0]]) }));
+      return lines.map(({ text, box }: { text: string; box?: number[][] }) => ({ text, box: boxOfCorners(box ?? [[0, 0]]) }));
     },
     close: async () => {},
   };
