@@ -115,6 +115,11 @@ describe('readLabel', () => {
       label(['Kestrel Ridge', 70], ['Old Quarry Block', 66], ['Margaret River', 30]),
       { winery: 'Kestrel Ridge', name: 'Old Quarry Block', region: 'Margaret River, Australia' },
     ],
+    [
+      'a Spanish estate as the producer below its name',
+      label(['El Mirador', 60], ['FINCA ROBLEDAL', 48], ['Toro', 30]),
+      { winery: 'Finca Robledal', name: 'El Mirador', region: 'Toro, Castilla y León, Spain', colorType: 'Red wine' },
+    ],
   ])('reads %s', (_case, lines, wine) => {
     expect(readLabel(lines, vocabulary)).toEqual(wine);
   });

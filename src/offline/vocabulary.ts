@@ -128,7 +128,7 @@ const COLOUR_WORDS: readonly [string, ColorType][] = [
 
 // Words that name a house, not a wine ("Château", "Weingut", "Winery").
 export const HOUSE_WORDS =
-  'Château|Chateau|Domaine|Domaines|Domäne|Clos|Mas|Maison|Cave|Caves|Cellier|Weingut|Weinhaus|Winzer|Winzergenossenschaft|Schloss|Stift|Bodega|Bodegas|Viña|Vina|Viñedos|Cellers|Celler|Tenuta|Cantina|Cantine|Podere|Fattoria|Azienda|Azienda Agricola|Castello|Casa|Villa|Marchesi|Quinta|Herdade|Adega|Winery|Wines|Vineyard|Vineyards|Estate|Estates|Cellars|Family|Brothers|Wine Company|Wine Co|Winegrowers|Vintners|Weinkellerei|Kellerei|Cooperative|Coopérative|Cantina Sociale|Vignerons|Famille|Hermanos|Hijos'.split(
+  'Château|Chateau|Domaine|Domaines|Domäne|Clos|Mas|Maison|Cave|Caves|Cellier|Weingut|Weinhaus|Winzer|Winzergenossenschaft|Schloss|Stift|Bodega|Bodegas|Finca|Viña|Vina|Viñedos|Cellers|Celler|Tenuta|Cantina|Cantine|Podere|Fattoria|Azienda|Azienda Agricola|Castello|Casa|Villa|Marchesi|Quinta|Herdade|Adega|Winery|Wines|Vineyard|Vineyards|Estate|Estates|Cellars|Family|Brothers|Wine Company|Wine Co|Winegrowers|Vintners|Weinkellerei|Kellerei|Cooperative|Coopérative|Cantina Sociale|Vignerons|Famille|Hermanos|Hijos'.split(
     '|',
   );
 
