@@ -28,6 +28,8 @@ const TRACE = process.env.DIARY_TRACE;
 
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+/** A percentile to a tenth of a millisecond; null where nothing was measured. */
+const figure = (values: number[], p: number) => (values.length === 0 ? null : +percentile(values, p).toFixed(1));
 
 async function seed(post: (path: string, body: object) => Promise<unknown>): Promise<void> {
   const image = sampleJpeg(120, 160).toString('base64');
@@ -83,38 +85,68 @@ async function scroll(tab: Page): Promise<number[]> {
   );
 }
 
-/** One key typed: when the list's rows last changed for it (null: they did not) and when that was drawn, both from the key. */
+/**
+ * One key typed, times from the key: when the list's rows last changed for it (null: they did not),
+ * the frame after the last change of a row in view, and the frame after the last change of any row.
+ */
 interface TypedKey {
   workMs: number | null;
   drawnMs: number;
+  builtMs: number | null;
 }
 
 /**
  * Keystroke to drawn list: each key's input event is timed from its own time stamp to the last
- * change of the list's rows that it caused (the work), and to just after the first frame drawn
- * after that change (or after the key, for a key that leaves the list as it is). Whatever the list
- * does after its first answer to a key, such as rows placed again once measured, counts.
+ * change of the list's rows that it caused (the work), to just after the first frame drawn after
+ * the last change of a row in view (or after the key, for a key that leaves them as they are), and
+ * to the frame after the last change of any row, those built beyond the view included. Whatever
+ * the list does after its first answer to a key, such as rows placed again, counts.
  */
 async function search(tab: Page): Promise<TypedKey[]> {
   await tab.getByRole('button', { name: 'Search' }).click();
   await tab.getByRole('searchbox', { name: 'Search the diary' }).focus();
   await tab.evaluate(() => {
-    const keys: { stamp: number; work: number | null; drawn: number | null }[] = [];
+    const keys: { stamp: number; work: number | null; drawn: number | null; built: number | null; changed: Element[] }[] = [];
     Object.assign(window, { searchKeys: keys });
-    const afterNextFrame = (key: (typeof keys)[number]) =>
-      requestAnimationFrame(() => setTimeout(() => (key.drawn = performance.now() - key.stamp), 0));
-    new MutationObserver(() => {
+    const ul = document.querySelector('ul')!;
+    const list = ul.parentElement!;
+    // A row's place in the list, from the style that places it (a row taken out has no layout box left).
+    const inView = (row: HTMLElement) => {
+      const top = Number(/translateY\(([\d.]+)px\)/.exec(row.style.transform)?.[1]);
+      return top < list.scrollTop + list.clientHeight && top + parseFloat(row.style.height) > list.scrollTop;
+    };
+    const afterNextFrame = (key: (typeof keys)[number], first: boolean) =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const now = performance.now() - key.stamp;
+          if (first) {
+            key.drawn ??= now;
+            return;
+          }
+          if (key.changed.some((row) => inView(row as HTMLElement))) key.drawn = now;
+          key.built = now;
+          key.changed = [];
+        }, 0),
+      );
+    new MutationObserver((records) => {
       const key = keys.at(-1);
       if (key === undefined) return;
       key.work = performance.now() - key.stamp;
-      afterNextFrame(key);
-    }).observe(document.querySelector('ul')!, { childList: true, subtree: true, attributes: true, characterData: true });
+      for (const record of records) {
+        const target = record.target === ul ? [...record.addedNodes, ...record.removedNodes] : [record.target];
+        for (const node of target) {
+          const row = node instanceof Element ? node.closest('li') : node.parentElement?.closest('li');
+          if (row) key.changed.push(row);
+        }
+      }
+      afterNextFrame(key, false);
+    }).observe(ul, { childList: true, subtree: true, attributes: true, characterData: true });
     document.addEventListener(
       'input',
       (event) => {
-        const key = { stamp: event.timeStamp, work: null, drawn: null };
+        const key = { stamp: event.timeStamp, work: null, drawn: null, built: null, changed: [] };
         keys.push(key);
-        afterNextFrame(key);
+        afterNextFrame(key, true);
       },
       { capture: true },
     );
@@ -125,10 +157,12 @@ async function search(tab: Page): Promise<TypedKey[]> {
     await tab.keyboard.press(key);
     await tab.waitForTimeout(KEY_PAUSE_MS);
   }
-  const typed = await tab.evaluate(() => (window as unknown as { searchKeys: { work: number | null; drawn: number | null }[] }).searchKeys);
+  const typed = await tab.evaluate(
+    () => (window as unknown as { searchKeys: { work: number | null; drawn: number | null; built: number | null }[] }).searchKeys,
+  );
   if (typed.length !== keys.length || typed.some((key) => key.drawn === null))
     throw new Error(`${typed.length} of ${keys.length} keys drawn`);
-  return typed.map((key) => ({ workMs: key.work, drawnMs: key.drawn! }));
+  return typed.map((key) => ({ workMs: key.work, drawnMs: key.drawn!, builtMs: key.built }));
 }
 
 const service = await startService({ corsOrigin: '*' });
@@ -165,6 +199,7 @@ try {
   }
   const searchDrawn = typedKeys.map((key) => key.drawnMs);
   const searchWork = typedKeys.flatMap((key) => (key.workMs === null ? [] : [key.workMs]));
+  const searchBuilt = typedKeys.flatMap((key) => (key.builtMs === null ? [] : [key.builtMs]));
   // What a key costs that changes no row (the field's echo and the status line alone): the floor under the figures above.
   const unchanged = typedKeys.filter((key) => key.workMs === null).map((key) => key.drawnMs);
   const result = {
@@ -184,15 +219,18 @@ try {
     searchKeyToDrawnP50Ms: +percentile(searchDrawn, 0.5).toFixed(1),
     searchKeyToDrawnP95Ms: +percentile(searchDrawn, 0.95).toFixed(1),
     searchKeyToDrawnMaxMs: +Math.max(...searchDrawn).toFixed(1),
+    searchKeyToAllRowsBuiltP50Ms: figure(searchBuilt, 0.5),
+    searchKeyToAllRowsBuiltP95Ms: figure(searchBuilt, 0.95),
     searchUnchangedKeys: unchanged.length,
-    searchUnchangedKeyToDrawnP50Ms: +percentile(unchanged, 0.5).toFixed(1),
+    searchUnchangedKeyToDrawnP50Ms: figure(unchanged, 0.5),
   };
   console.log(`open to drawn list ${result.openToListMs} ms (listing request ${result.listingRequestMs} ms), ${rows} rows in the document`);
   console.log(`scroll frames p50 ${result.scrollFrameP50Ms} ms, p95 ${result.scrollFrameP95Ms} ms, max ${result.scrollFrameMaxMs} ms`);
   console.log(
     `search, key to drawn list p50 ${result.searchKeyToDrawnP50Ms} ms, p95 ${result.searchKeyToDrawnP95Ms} ms ` +
       `(rows changed after p50 ${result.searchWorkP50Ms} ms, p95 ${result.searchWorkP95Ms} ms), ${result.searchKeys} keys; ` +
-      `a key that changes no row p50 ${result.searchUnchangedKeyToDrawnP50Ms} ms (${result.searchUnchangedKeys} keys)`,
+      `a key that changes no row p50 ${result.searchUnchangedKeyToDrawnP50Ms} ms (${result.searchUnchangedKeys} keys); ` +
+      `key to every row built (those beyond the view too) p50 ${result.searchKeyToAllRowsBuiltP50Ms} ms, p95 ${result.searchKeyToAllRowsBuiltP95Ms} ms`,
   );
   console.log(JSON.stringify(result));
 } finally {

@@ -12,11 +12,17 @@ import {
   type DiaryFilter,
 } from '../providers/diary_search.ts';
 
+const sameEntries = (a: readonly ScanEntry[], b: readonly ScanEntry[]) =>
+  a.length === b.length && a.every((entry, index) => entry === b[index]);
+
 export function useDiarySearch(entries: readonly ScanEntry[], listRef: RefObject<HTMLDivElement | null>) {
   const [open, setOpen] = useState(false);
   const [filter, setFilter] = useState<DiaryFilter>(NO_FILTER);
   const filtering = isFiltering(filter);
-  const shown = useMemo(() => filterEntries(entries, filter), [entries, filter]);
+  const found = useMemo(() => filterEntries(entries, filter), [entries, filter]);
+  // A key that leaves the same entries (a word typed on) keeps the list as it was: nothing to redraw.
+  const [shown, setShown] = useState(found);
+  if (shown !== found && !sameEntries(shown, found)) setShown(found);
 
   // Once the bar is drawn, so that the first key only matches.
   useEffect(() => {
