@@ -51,13 +51,18 @@ const WATCH_FRAMES = `
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) window.longTasks.push({ start: task.startTime, duration: task.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The controls are drawn: the home screen's buttons are there and not hidden.
+  const controls = () => {
+    const button = document.querySelector('#root button');
+    return button?.checkVisibility({ visibilityProperty: true }) ? button : null;
+  };
   const watched = new WeakSet();
   const watch = (video) => {
     if (watched.has(video)) return;
     watched.add(video);
     const onFrame = (now, frame) => {
       window.firstFrameMs ??= frame.presentationTime;
-      if (video.closest('#root') && document.querySelector('#root button')) window.screenFrameMs ??= frame.presentationTime;
+      if (video.closest('#root') && controls()) window.screenFrameMs ??= frame.presentationTime;
       else video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
@@ -65,7 +70,7 @@ const WATCH_FRAMES = `
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
   // Live: React handles the home screen's buttons (its props are on their elements), so a tap acts.
   const live = () => {
-    const button = document.querySelector('#root button');
+    const button = controls();
     if (button && window.screenFrameMs !== undefined && Object.keys(button).some((key) => key.startsWith('__reactProps'))) {
       window.liveMs = performance.now();
     } else requestAnimationFrame(live);

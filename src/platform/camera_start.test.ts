@@ -30,6 +30,8 @@ let controller: ReturnType<typeof fakeController>;
 /** A fresh module each time: the head start is once per page. */
 const load = () => import('./camera_start.ts');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The place of the preview: `video`, or none. */
+const place = (video: HTMLVideoElement | null = null) => ({ prepare: vi.fn(), show: vi.fn(() => video) });
 
 beforeEach(() => {
   vi.resetModules();
@@ -47,7 +49,7 @@ afterEach(() => {
 describe('the camera screen takes the head start over', () => {
   it('asks, lists and opens once for the first start, and the device anew for every later one', async () => {
     const start = await load();
-    start.beginCameraStart(() => null);
+    start.beginCameraStart(place());
     expect(await start.cameraPermission()).toBe('granted');
     expect(await start.cameras()).toEqual([BACK, FRONT]);
     await start.openFirstCamera(BACK);
@@ -64,8 +66,10 @@ describe('the camera screen takes the head start over', () => {
     async (status) => {
       device.askCameraPermission.mockResolvedValue(status);
       const start = await load();
-      start.beginCameraStart(() => null);
+      const preview = place(document.createElement('video'));
+      start.beginCameraStart(preview);
       await start.cameraPreviewShown();
+      expect(preview.prepare).not.toHaveBeenCalled();
       expect(await start.cameraPermission()).toBe(status);
       expect(device.listCameras).not.toHaveBeenCalled();
       expect(device.openCamera).not.toHaveBeenCalled();
@@ -76,7 +80,7 @@ describe('the camera screen takes the head start over', () => {
     const failure = new Error('Could not open the camera: NotReadableError');
     device.openCamera.mockRejectedValue(failure);
     const start = await load();
-    start.beginCameraStart(() => null);
+    start.beginCameraStart(place());
     await start.cameraPreviewShown();
     await expect(start.openFirstCamera(BACK)).rejects.toBe(failure);
     expect(device.openCamera).toHaveBeenCalledTimes(1);
@@ -85,7 +89,7 @@ describe('the camera screen takes the head start over', () => {
   it('closes the early camera when the screen opens another one', async () => {
     const start = await load();
     const preview = document.createElement('video');
-    start.beginCameraStart(() => preview);
+    start.beginCameraStart(place(preview));
     await settle();
     const other = fakeController();
     device.openCamera.mockResolvedValue(other as unknown as CameraController);
@@ -99,7 +103,7 @@ describe('the preview', () => {
   it('shows the camera in the view given; the screen taking that view over keeps it playing', async () => {
     const start = await load();
     const preview = document.createElement('video');
-    start.beginCameraStart(() => preview);
+    start.beginCameraStart(place(preview));
     const shown = start.cameraPreviewShown();
     await settle();
     expect([...controller.views]).toEqual([preview]);
@@ -119,7 +123,7 @@ describe('the preview', () => {
   it("shows the camera until a view of the screen's own does, then goes", async () => {
     const start = await load();
     const preview = document.createElement('video');
-    start.beginCameraStart(() => preview);
+    start.beginCameraStart(place(preview));
     await settle();
     const adopted = await start.openFirstCamera(BACK);
     const view = document.createElement('video');
@@ -131,28 +135,41 @@ describe('the preview', () => {
 
   it('goes when the screen closes the camera before its view shows it', async () => {
     const start = await load();
-    start.beginCameraStart(() => document.createElement('video'));
+    start.beginCameraStart(place(document.createElement('video')));
     await settle();
     await (await start.openFirstCamera(BACK)).close();
     expect(controller.views.size).toBe(0);
     expect(controller.close).toHaveBeenCalled();
   });
 
-  it('is not shown once the screen has taken the camera over', async () => {
-    const previewView = vi.fn(() => document.createElement('video'));
+  it('has its place prepared while the camera opens', async () => {
+    let opened!: (camera: CameraController) => void;
+    device.openCamera.mockReturnValue(new Promise((resolve) => (opened = resolve)));
     const start = await load();
-    start.beginCameraStart(previewView);
+    const preview = place(document.createElement('video'));
+    start.beginCameraStart(preview);
+    await settle();
+    expect([preview.prepare.mock.calls.length, preview.show.mock.calls.length]).toEqual([1, 0]);
+    opened(controller as unknown as CameraController);
+    await settle();
+    expect(preview.show).toHaveBeenCalledOnce();
+  });
+
+  it('is not shown once the screen has taken the camera over', async () => {
+    const preview = place(document.createElement('video'));
+    const start = await load();
+    start.beginCameraStart(preview);
     const adopted = start.openFirstCamera(BACK);
     await start.cameraPreviewShown();
     await adopted;
-    expect(previewView).not.toHaveBeenCalled();
+    expect(preview.show).not.toHaveBeenCalled();
     expect(start.previewCamera()).toBeNull();
   });
 
   it('lets the app start after a while when no frame comes', async () => {
     vi.useFakeTimers();
     const start = await load();
-    start.beginCameraStart(() => document.createElement('video'));
+    start.beginCameraStart(place(document.createElement('video')));
     let started = false;
     void start.cameraPreviewShown().then(() => (started = true));
     await vi.advanceTimersByTimeAsync(start.PREVIEW_WAIT_MS - 1);

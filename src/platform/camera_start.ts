@@ -1,7 +1,7 @@
 // The home screen's camera, begun as the page starts. The permission check, the list of cameras and
 // the opening of the first one run before the app's own code is evaluated (which would hold the one
-// main thread for a good while), and the first frame goes on screen in the view that `beginCameraStart`
-// is given: the camera view of the home screen's first look (first_look.ts). The camera screen's first
+// main thread for a good while), and the first frame goes on screen in the place `beginCameraStart` is
+// given: the camera view of the home screen's first look (first_look.ts). The camera screen's first
 // start then takes each step over instead of beginning it anew; where its view is that very element
 // (the app took the first look over), the camera plays on without a gap, else the preview goes once
 // the screen's own view shows the camera. Every later start (a restart, the re-opening after a return
@@ -51,19 +51,31 @@ function dismissPreview(): void {
   preview = null;
 }
 
-/**
- * Begins the camera start at once; only a granted permission goes on to list and open. Once the
- * camera is open, `previewView` gives the view to show it in, or null for none.
- */
-export function beginCameraStart(previewView: () => HTMLVideoElement | null): void {
+/** Where the head start's camera shows before the app's own view does. */
+export interface PreviewPlace {
+  /** Called while the camera opens: the page's thread has nothing else to do meanwhile. */
+  prepare(): void;
+  /** The view to show the open camera in, or null for none. */
+  show(): HTMLVideoElement | null;
+}
+
+/** Begins the camera start at once; only a granted permission goes on to list and open. */
+export function beginCameraStart(place: PreviewPlace): void {
   const permission = quiet(askCameraPermission());
   const cameras = quiet(permission.then((status) => (status === 'granted' ? listCameras() : [])));
-  const camera = quiet(cameras.then(async ([first]) => (first ? opened(first, await openCamera(first)) : null)));
+  const camera = quiet(
+    cameras.then(async ([first]) => {
+      if (!first) return null;
+      const opening = openCamera(first);
+      place.prepare();
+      return opened(first, await opening);
+    }),
+  );
   headStart = { permission, cameras, camera };
   firstFrame = camera
     .then((opened) => {
       // No preview once the screen has taken the camera over.
-      const video = opened && headStart.camera === camera ? previewView() : null;
+      const video = opened && headStart.camera === camera ? place.show() : null;
       return video ? showPreview(opened!, video) : undefined;
     })
     .catch(() => {});

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** A fresh module each time: the first look is once per page. */
 const load = () => import('./first_look.ts');
+type FirstLook = Awaited<ReturnType<typeof load>>;
 
 const PAGE = `<div id="root"></div><template id="first-look"><main><video aria-label="Camera"></video><button>Take photo</button><a href="/elsewhere">Title</a></main></template>`;
 
@@ -17,28 +18,42 @@ afterEach(() => {
 const root = () => document.getElementById('root')!;
 
 describe('the first look', () => {
-  it('goes into the root element with its camera view, and the app then starts in it', async () => {
+  it('goes into the root element out of sight, shows with its camera view, and the app then starts in it', async () => {
     const look = await load();
+    look.prepareFirstLook();
+    expect(root().querySelector('button')?.textContent).toBe('Take photo');
+    expect(root().style.visibility).toBe('hidden');
     const video = look.showFirstLook();
     expect(video?.getAttribute('aria-label')).toBe('Camera');
     expect(root().contains(video)).toBe(true);
-    expect(root().querySelector('button')?.textContent).toBe('Take photo');
+    expect(root().style.visibility).toBe('');
     expect(look.startInFirstLook()).toBe(true);
+    expect(root().contains(video)).toBe(true);
   });
 
-  it.each([
-    ['the page has no first look', () => document.getElementById('first-look')!.remove()],
-    ['the app has started', (look: Awaited<ReturnType<typeof load>>) => look.startInFirstLook()],
-  ])('is not shown where %s', async (_case, before) => {
+  it.each<[string, (look: FirstLook) => void]>([
+    ['the page has none', (look) => (document.getElementById('first-look')!.remove(), look.prepareFirstLook())],
+    ['the app started first', (look) => (look.startInFirstLook(), look.prepareFirstLook())],
+    ['it was never prepared (no camera to open)', () => {}],
+  ])('does not show where %s', async (_case, before) => {
     const look = await load();
     before(look);
     expect(look.showFirstLook()).toBeNull();
-    expect(root().childNodes.length).toBe(0);
     expect(look.startInFirstLook()).toBe(false);
+    expect(root().childNodes.length).toBe(0);
+  });
+
+  it('goes when the app starts before it shows', async () => {
+    const look = await load();
+    look.prepareFirstLook();
+    expect(look.startInFirstLook()).toBe(false);
+    expect([root().childNodes.length, root().style.visibility]).toEqual([0, '']);
+    expect(look.showFirstLook()).toBeNull();
   });
 
   it('holds a tap until the app listens, then gives it the last one', async () => {
     const look = await load();
+    look.prepareFirstLook();
     look.showFirstLook();
     const tapped = vi.fn((event: Event) => event.preventDefault());
     root().addEventListener('click', tapped);

@@ -1,11 +1,13 @@
 // The home screen's first look: its markup, rendered when the app is built, waits in the page in a
-// template (see scripts/first_look.ts). It goes into the app's root element as soon as the camera is
-// open, so that the home screen shows the camera with its controls while the app's code still loads;
-// the app then takes that markup over as its own (main.tsx). A tap on it meanwhile is held, and
-// given to the app once the app listens.
+// template (see scripts/first_look.ts). It goes into the app's root element at once but out of
+// sight, so that its layout is done while the camera opens, and shows as soon as the camera is
+// open: the home screen with the camera and its controls while the app's code still loads. The app
+// then takes that markup over as its own (main.tsx). A tap on it meanwhile is held, and given to
+// the app once the app listens.
 
 const TEMPLATE_ID = 'first-look';
 
+let prepared = false;
 let shown = false;
 let started = false;
 let heldTap: HTMLElement | null = null;
@@ -17,26 +19,47 @@ function holdTap(event: Event): void {
   if (target instanceof HTMLElement) heldTap = target;
 }
 
-/** Puts the first look into the root element; its camera view, or null where the page has none or the app has started. */
-export function showFirstLook(): HTMLVideoElement | null {
+const root = () => document.getElementById('root');
+
+/** Puts the first look into the root element, out of sight until it shows, and lays it out. */
+export function prepareFirstLook(): void {
   const template = document.getElementById(TEMPLATE_ID);
-  const root = document.getElementById('root');
-  if (started || !(template instanceof HTMLTemplateElement) || !root) return null;
-  root.replaceChildren(template.content.cloneNode(true));
-  root.addEventListener('click', holdTap, true);
-  shown = true;
-  return root.querySelector('video');
+  const container = root();
+  if (started || !(template instanceof HTMLTemplateElement) || !container) return;
+  container.style.visibility = 'hidden';
+  container.replaceChildren(template.content.cloneNode(true));
+  // Laid out now, in this task, rather than in a frame that may come just as the camera is open.
+  container.getBoundingClientRect();
+  prepared = true;
 }
 
-/** The app starts in the root element: nothing is put there from now on. True when the first look is there to take over. */
+/** Shows the first look; its camera view, or null where the page has none or the app has started. */
+export function showFirstLook(): HTMLVideoElement | null {
+  const container = root();
+  if (!prepared || started || !container) return null;
+  container.style.removeProperty('visibility');
+  container.addEventListener('click', holdTap, true);
+  shown = true;
+  return container.querySelector('video');
+}
+
+/**
+ * The app starts in the root element: nothing is put there from now on, and a first look that has
+ * not shown goes. True when the first look shows, for the app to take it over.
+ */
 export function startInFirstLook(): boolean {
   started = true;
+  const container = root();
+  if (prepared && !shown && container) {
+    container.replaceChildren();
+    container.style.removeProperty('visibility');
+  }
   return shown;
 }
 
 /** The app listens in the root element: the tap held until now goes to it. */
 export function passHeldTap(): void {
-  document.getElementById('root')?.removeEventListener('click', holdTap, true);
+  root()?.removeEventListener('click', holdTap, true);
   const tap = heldTap;
   heldTap = null;
   if (tap?.isConnected) tap.click();
