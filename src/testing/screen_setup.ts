@@ -1,7 +1,7 @@
 // Set up before every screen test (vitest.config.ts, project "screens"): each module of
 // src/platform/ is replaced by the running test's fakes of fake_platform.ts, fresh for every
 // test, with the HTTP double answering the device registration; console lines are caught.
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { newAppContext, replaceAppContext } from '../common/app_context.ts';
 import { answer, json, resetFakeHttp } from './fake_http.ts';
@@ -29,6 +29,10 @@ vi.mock('../platform/text_recognizer.ts', async (original) =>
   (await import('./fake_platform.ts')).fakeModule('text_recognizer', await original()),
 );
 vi.mock('../platform/toast.ts', async (original) => (await import('./fake_platform.ts')).fakeModule('toast', await original()));
+
+// findBy… and waitFor wait only until what they look for appears: on a machine busy with other runs the
+// first import of a lazily loaded screen can take longer than the library's one second.
+configure({ asyncUtilTimeout: 5_000 });
 
 beforeEach(async () => {
   // A fresh app context: no scan, outbox or cached value of one test reaches the next. (Imported
