@@ -19,6 +19,11 @@ const CATALOGUE = [
   { ...wine('Domäne Wachau', 'Grüner Veltliner Federspiel Terrassen', 'Wachau, Austria'), grapeVariety: 'Grüner Veltliner' },
   wine('Roederer Estate', 'Brut', 'Anderson Valley, California, USA'),
   { ...wine('Quady Winery', 'Essensia Orange Muscat', 'California, USA'), grapeVariety: 'Orange Muscat' },
+  {
+    ...wine('Campbells', 'Rutherglen Muscat', 'Rutherglen, Victoria, Australia'),
+    grapeVariety: 'Muscat à Petits Grains Rouge',
+    colorType: 'Fortified wine' as const,
+  },
 ];
 const matcher = new Matcher(CATALOGUE, loadVocabulary());
 const found = (lines: string[]) => {
@@ -88,6 +93,11 @@ describe('Matcher', () => {
       'Quady Winery / Essensia Orange Muscat',
     ],
     [
+      'a colour word in the name of its own grape',
+      ['Rutherglen Muscat', 'CAMPBELLS', 'Muscat a Petits Grains Rouge', 'Rutherglen, Victoria, Australia'],
+      'Campbells / Rutherglen Muscat',
+    ],
+    [
       'the small print of law and trade around it',
       [
         'CHÂTEAU PALMER',
@@ -115,6 +125,7 @@ describe('Matcher', () => {
     ['an unknown cuvée in large print beside a known name', ['HUGEL', 'Jubilee Gentil', 'Alsace']],
     ['a partly printed name with words of another wine', ['Domäne Wachau', 'Grüner Veltliner', 'Smaragd Kellerberg 2021']],
     ["a colour against the wine's", ['DOMAINES OTT', 'Château de Selle Rouge']],
+    ["a colour against the wine's beside its grape", ['DOMAINES OTT', 'Château de Selle Rosé', 'Grenache Rouge']],
     ['nothing', []],
   ])('finds nothing in %s', (_case, lines) => expect(found(lines)).toBeUndefined());
 

@@ -317,9 +317,10 @@ export class Matcher {
     return word.length >= 5 && [...entry.own].some((own) => Math.abs(own.length - word.length) <= 1 && editDistance(own, word) <= 1);
   }
 
+  /** Whether the phrase is part of the wine's name, style, taste or grapes ("Rouge" of "Muscat à Petits Grains Rouge"). */
   private ownPhrase(entry: Entry, phrase: string): boolean {
-    const { name, style = '', taste = '' } = entry.wine;
-    return fold(`${name} ${style} ${taste}`).includes(phrase);
+    const { name, style = '', taste = '', grapeVariety = '' } = entry.wine;
+    return fold(`${name} ${style} ${taste} ${grapeVariety}`).includes(phrase);
   }
 
   private entry(wine: CatalogueWine): Entry {
