@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerModuleWrappers } from './scripts/eager_wrappers.ts';
 import { firstLook } from './scripts/first_look.ts';
 import { recognizerFiles } from './scripts/recognizer_files.ts';
 import { serviceAddressNotice } from './scripts/service_address_notice.ts';
@@ -51,6 +52,7 @@ export default defineConfig(({ command }) => ({
     react(),
     preloadApp(),
     firstLook(),
+    eagerModuleWrappers(),
     serviceAddressNotice(),
     recognizerFiles(),
     // The installable web app: its manifest, and a service worker that keeps the app shell and its
@@ -82,7 +84,7 @@ export default defineConfig(({ command }) => ({
         // time: the analysis service's answers and the archived photos always come from the network.
         // The text recognition files (ocr/) are kept too, so that a label is read without a network.
         globPatterns: ['**/*.{js,css,html,png}', 'ocr/*'],
-        // Its largest files, the English data and each core's WebAssembly module, are about 3 MB.
+        // Its cores are 3.9 MB each.
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // Only Vite's hashed file names may skip the revision check: public/assets/ holds the app's
         // pictures under fixed names, which Vite's own assets folder shares.

@@ -28,8 +28,10 @@ export function prepareFirstLook(): void {
   if (started || !(template instanceof HTMLTemplateElement) || !container) return;
   container.style.visibility = 'hidden';
   container.replaceChildren(template.content.cloneNode(true));
-  // Laid out now, in this task, rather than in a frame that may come just as the camera is open.
-  container.getBoundingClientRect();
+  // Styled now and laid out in the next task, rather than both in one frame that may come just as
+  // the camera is open: each is a good part of the first look's cost.
+  void getComputedStyle(container).visibility;
+  setTimeout(() => container.getBoundingClientRect(), 0);
   prepared = true;
 }
 
