@@ -217,6 +217,24 @@ describe('decodeJson', () => {
     ).toBe('{"2":1,"a":2,"1":3}');
   });
 
+  it.each([
+    ['integer-like member names', '{"b":"x","2":"y","1":{"d":"z","0":[true,null]}}', ['b', '2', '1'], ['d', '0']],
+    ['a member named "__proto__"', '{"__proto__":"x","a":{"__proto__":false}}', ['__proto__', 'a'], ['__proto__']],
+  ])('keeps the order of a document without numbers that has %s', (_case, text, outer, inner) => {
+    const value = decodeJson(text) as Record<string, JsonValue>;
+    expect(Object.keys(value)).toEqual(outer);
+    expect(Object.keys(value[outer.at(-1)!] as object)).toEqual(inner);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['a lone surrogate in a text', '["a",{"b":["\\ud800"]}]', 'lone surrogate in a string at position 11'],
+    ['a lone surrogate in a member name', '[{"\\udfff":"x"}]', 'lone surrogate in a string at position 2'],
+    ['a text after the value', '["a"] "b"', 'unexpected text after the value at position 6'],
+  ])('refuses a document without numbers that has %s, naming its place', (_case, text, problem) => {
+    expect(() => decodeJson(text)).toThrow(`Invalid JSON: ${problem}`);
+  });
+
   it(`reads documents nested ${MAX_DEPTH} deep and refuses deeper ones before reading them`, () => {
     expect(encodeJson(decodeJson(nestedLists(MAX_DEPTH)))).toBe(nestedLists(MAX_DEPTH));
     expect(() => decodeJson(nestedLists(MAX_DEPTH + 1))).toThrow(new RegExp(`^Invalid JSON: nested deeper than ${MAX_DEPTH} levels`));

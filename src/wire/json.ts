@@ -5,8 +5,9 @@
 // Reading is one pass over the text by hand, close to the platform's JSON.parse in
 // time and memory: numbers are read as they are scanned, strings without escapes are
 // taken as slices of the text, and strings with escapes (a run of them in a list at
-// once) go to JSON.parse itself once their end is found. Documents nested deeper than
-// MAX_DEPTH, texts with lone surrogates and numbers beyond the largest real (1e400 would
+// once) go to JSON.parse itself once their end is found. A document without numbers is
+// read by JSON.parse whole and checked, and by hand only where the check fails. Documents
+// nested deeper than MAX_DEPTH, texts with lone surrogates and numbers beyond the largest real (1e400 would
 // be an infinity) are refused, so every decoded value can be written back (and sent as
 // UTF-8). An error names the member it is in.
 export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
@@ -539,9 +540,51 @@ class Reader {
   }
 }
 
+// Where a number may start: at the start or after "[", ":" or ",", blanks between. A document
+// in which this is not found holds no number; a match inside a text only sends it to the pass
+// by hand.
+const NUMBER_START = /(?:^|[:,[])[ \t\n\r]*[-0-9]/;
+// The search costs ≈1.4 ns a character, JSON.parse itself 1 to 7: documents with numbers mostly have
+// one near their start or end (a photo's size after its text), so those are searched first.
+const END_LENGTH = 512;
+
+const numberAtAnEnd = (text: string) =>
+  text.length > 2 * END_LENGTH && (NUMBER_START.test(text.slice(0, END_LENGTH)) || NUMBER_START.test(text.slice(-END_LENGTH)));
+
+/**
+ * True when the platform's value is what the pass by hand gives: no number (which it would
+ * read as a double), no integer-like member name (which it would list first), no lone
+ * surrogate, no nesting deeper than MAX_DEPTH.
+ */
+function asReadByHand(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return isWellFormedText(value);
+  if (typeof value !== 'object' || value === null) return typeof value === 'boolean' || value === null;
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) if (!asReadByHand(value[index], depth + 1)) return false;
+    return true;
+  }
+  // JSON.parse makes every member an own one, and for-in over plain objects lists them from a cache.
+  for (const name in value)
+    if (isDigit(name.charCodeAt(0)) || !isWellFormedText(name) || !asReadByHand((value as JsonObject)[name], depth + 1)) return false;
+  return true;
+}
+
+/** A document without numbers, read by the platform, if it is what the pass by hand reads; else undefined. */
+function readByPlatform(text: string): JsonValue | undefined {
+  if (numberAtAnEnd(text) || NUMBER_START.test(text)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined; // the pass by hand names the fault
+  }
+  return asReadByHand(value, 1) ? (value as JsonValue) : undefined;
+}
+
 /** Reads one JSON document; throws a JsonError on anything that is not valid JSON. */
 export function decodeJson(text: string): JsonValue {
-  return new Reader(text).document();
+  return readByPlatform(text) ?? new Reader(text).document();
 }
 
 /** Text form of a real: shortest round-trip digits, whole values with ".0". */
