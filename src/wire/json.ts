@@ -554,19 +554,20 @@ const numberAtAnEnd = (text: string) =>
 /**
  * True when the platform's value is what the pass by hand gives: no number (which it would
  * read as a double), no integer-like member name (which it would list first), no lone
- * surrogate, no nesting deeper than MAX_DEPTH.
+ * surrogate (looked for in each text when `texts`), no nesting deeper than MAX_DEPTH.
  */
-function asReadByHand(value: unknown, depth: number): boolean {
-  if (typeof value === 'string') return isWellFormedText(value);
+function asReadByHand(value: unknown, depth: number, texts: boolean): boolean {
+  if (typeof value === 'string') return !texts || isWellFormedText(value);
   if (typeof value !== 'object' || value === null) return typeof value === 'boolean' || value === null;
   if (depth > MAX_DEPTH) return false;
   if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) if (!asReadByHand(value[index], depth + 1)) return false;
+    for (let index = 0; index < value.length; index++) if (!asReadByHand(value[index], depth + 1, texts)) return false;
     return true;
   }
   // JSON.parse makes every member an own one, and for-in over plain objects lists them from a cache.
   for (const name in value)
-    if (isDigit(name.charCodeAt(0)) || !isWellFormedText(name) || !asReadByHand((value as JsonObject)[name], depth + 1)) return false;
+    if (isDigit(name.charCodeAt(0)) || !asReadByHand(name, depth, texts) || !asReadByHand((value as JsonObject)[name], depth + 1, texts))
+      return false;
   return true;
 }
 
@@ -579,7 +580,9 @@ function readByPlatform(text: string): JsonValue | undefined {
   } catch {
     return undefined; // the pass by hand names the fault
   }
-  return asReadByHand(value, 1) ? (value as JsonValue) : undefined;
+  // A lone surrogate in a text is one in the document or an escape "\u": texts are looked at only then.
+  const texts = !isWellFormedText(text) || text.includes('\\u');
+  return asReadByHand(value, 1, texts) ? (value as JsonValue) : undefined;
 }
 
 /** Reads one JSON document; throws a JsonError on anything that is not valid JSON. */
