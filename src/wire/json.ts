@@ -547,6 +547,8 @@ const NUMBER_START = /(?:^|[:,[])[ \t\n\r]*[-0-9]/;
 // The search costs ≈1.4 ns a character, JSON.parse itself 1 to 7: documents with numbers mostly have
 // one near their start or end (a photo's size after its text), so those are searched first.
 const END_LENGTH = 512;
+// A document that is one text holds no number.
+const ONE_TEXT = /^[ \t\n\r]*"/;
 
 const numberAtAnEnd = (text: string) =>
   text.length > 2 * END_LENGTH && (NUMBER_START.test(text.slice(0, END_LENGTH)) || NUMBER_START.test(text.slice(-END_LENGTH)));
@@ -573,15 +575,15 @@ function asReadByHand(value: unknown, depth: number, texts: boolean): boolean {
 
 /** A document without numbers, read by the platform, if it is what the pass by hand reads; else undefined. */
 function readByPlatform(text: string): JsonValue | undefined {
-  if (numberAtAnEnd(text) || NUMBER_START.test(text)) return undefined;
+  if (!ONE_TEXT.test(text) && (numberAtAnEnd(text) || NUMBER_START.test(text))) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined; // the pass by hand names the fault
   }
-  // A lone surrogate in a text is one in the document or an escape "\u": texts are looked at only then.
-  const texts = !isWellFormedText(text) || text.includes('\\u');
+  // A lone surrogate in a text is one in the document or an escape: texts are looked at only then.
+  const texts = text.includes('\\') || !isWellFormedText(text);
   return asReadByHand(value, 1, texts) ? (value as JsonValue) : undefined;
 }
 
