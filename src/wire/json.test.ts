@@ -220,6 +220,13 @@ describe('decodeJson', () => {
   it.each([
     ['integer-like member names', '{"b":"x","2":"y","1":{"d":"z","0":[true,null]}}', ['b', '2', '1'], ['d', '0']],
     ['a member named "__proto__"', '{"__proto__":"x","a":{"__proto__":false}}', ['__proto__', 'a'], ['__proto__']],
+    ['the largest list index as a member name', '{"b":"x","4294967294":{"c":"y"}}', ['b', '4294967294'], ['c']],
+    [
+      'names that start with digits but are no list index',
+      '{"b":"x","01":"y","4294967295":{"2026-12-21":"z","1e3":[true]}}',
+      ['b', '01', '4294967295'],
+      ['2026-12-21', '1e3'],
+    ],
   ])('keeps the order of a document without numbers that has %s', (_case, text, outer, inner) => {
     const value = decodeJson(text) as Record<string, JsonValue>;
     expect(Object.keys(value)).toEqual(outer);

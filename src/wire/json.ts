@@ -553,9 +553,13 @@ const ONE_TEXT = /^[ \t\n\r]*"/;
 const numberAtAnEnd = (text: string) =>
   text.length > 2 * END_LENGTH && (NUMBER_START.test(text.slice(0, END_LENGTH)) || NUMBER_START.test(text.slice(-END_LENGTH)));
 
+// A member name that objects list before the others, in ascending order: an array index.
+const INDEX_NAME = /^(?:0|[1-9][0-9]{0,9})$/;
+const isListedFirst = (name: string) => isDigit(name.charCodeAt(0)) && INDEX_NAME.test(name) && Number(name) < 2 ** 32 - 1;
+
 /**
  * True when the platform's value is what the pass by hand gives: no number (which it would
- * read as a double), no integer-like member name (which it would list first), no lone
+ * read as a double), no array-index member name (which it would list first), no lone
  * surrogate (looked for in each text when `texts`), no nesting deeper than MAX_DEPTH.
  */
 function asReadByHand(value: unknown, depth: number, texts: boolean): boolean {
@@ -568,7 +572,7 @@ function asReadByHand(value: unknown, depth: number, texts: boolean): boolean {
   }
   // JSON.parse makes every member an own one, and for-in over plain objects lists them from a cache.
   for (const name in value)
-    if (isDigit(name.charCodeAt(0)) || !asReadByHand(name, depth, texts) || !asReadByHand((value as JsonObject)[name], depth + 1, texts))
+    if (isListedFirst(name) || !asReadByHand(name, depth, texts) || !asReadByHand((value as JsonObject)[name], depth + 1, texts))
       return false;
   return true;
 }
