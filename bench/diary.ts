@@ -108,12 +108,20 @@ async function search(tab: Page): Promise<TypedKey[]> {
   await tab.evaluate(() => {
     const keys: { stamp: number; work: number | null; drawn: number | null; built: number | null; changed: Element[] }[] = [];
     Object.assign(window, { searchKeys: keys });
-    const ul = document.querySelector('ul')!;
-    const list = ul.parentElement!;
     // A row's place in the list, from the style that places it (a row taken out has no layout box left).
     const inView = (row: HTMLElement) => {
+      const list = document.querySelector('ul')!.parentElement!;
       const top = Number(/translateY\(([\d.]+)px\)/.exec(row.style.transform)?.[1]);
       return top < list.scrollTop + list.clientHeight && top + parseFloat(row.style.height) > list.scrollTop;
+    };
+    // The rows a change touched: within a row, or rows (or a whole list) put in or taken out.
+    const rowsOf = (record: MutationRecord) => {
+      const within = record.target instanceof Element ? record.target : record.target.parentElement;
+      const moved = [...record.addedNodes, ...record.removedNodes].filter((node) => node instanceof Element);
+      return [
+        ...(within?.closest('li') ? [within.closest('li')!] : []),
+        ...moved.flatMap((node) => (node.matches('li') ? [node] : [...node.querySelectorAll('li')])),
+      ];
     };
     const afterNextFrame = (key: (typeof keys)[number], first: boolean) =>
       requestAnimationFrame(() =>
@@ -128,19 +136,15 @@ async function search(tab: Page): Promise<TypedKey[]> {
           key.changed = [];
         }, 0),
       );
+    // The whole screen is watched: a search that starts or ends may put a new list in the old one's place.
     new MutationObserver((records) => {
       const key = keys.at(-1);
-      if (key === undefined) return;
+      const rows = records.flatMap(rowsOf);
+      if (key === undefined || rows.length === 0) return;
       key.work = performance.now() - key.stamp;
-      for (const record of records) {
-        const target = record.target === ul ? [...record.addedNodes, ...record.removedNodes] : [record.target];
-        for (const node of target) {
-          const row = node instanceof Element ? node.closest('li') : node.parentElement?.closest('li');
-          if (row) key.changed.push(row);
-        }
-      }
+      key.changed.push(...rows);
       afterNextFrame(key, false);
-    }).observe(ul, { childList: true, subtree: true, attributes: true, characterData: true });
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
     document.addEventListener(
       'input',
       (event) => {
