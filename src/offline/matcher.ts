@@ -107,7 +107,7 @@ export class LabelWords {
     this.heights = lines.map((line) => line.box.height);
     this.tallest = Math.max(1, ...this.heights);
     lines.forEach((line, index) => {
-      for (const word of words(line.text).flatMap((word) => vocabulary.split(word))) {
+      for (const word of words(line.text).flatMap((word) => vocabulary.read(word))) {
         this.list.push(word);
         this.lineOf.push(index);
       }

@@ -58,8 +58,12 @@ describe('the shipped gazetteer and grape list', () => {
     ['tempranillogarnacha', ['tempranillo', 'garnacha']],
     ['campofiorin', ['campofiorin']],
     ['sauvignon', ['sauvignon']],
-  ])('splits "%s", run together by recognition, into %o', (word, parts) => {
-    expect(new Vocabulary(regions, grapes).split(word)).toEqual(parts);
+    ['griiner', ['gruner']],
+    ['gewlirztraminer', ['gewurztraminer']],
+    ['albarifio', ['albarino']],
+    ['olivier', ['olivier']],
+  ])('reads "%s", as recognition gave it, as %o', (word, parts) => {
+    expect(new Vocabulary(regions, grapes).read(word)).toEqual(parts);
   });
 });
 

@@ -138,6 +138,12 @@ const LEGAL_WORDS =
     '|',
   );
 
+// Letters recognition often reads for others: ü as "ii" or "li", ñ as "fi".
+const MISREAD: readonly [RegExp, string][] = [
+  [/ii|li/g, 'u'],
+  [/fi/g, 'n'],
+];
+
 // Little words of names in many languages; they explain nothing and contradict nothing.
 export const SMALL_WORDS = new Set(
   'de du des la le les di del della dei delle degli da do dos das y e et and the of von vom zu zum van der den el los las au aux en sur al a st ste san santa santo sankt saint sainte'.split(
@@ -195,6 +201,9 @@ export class Vocabulary {
   readonly grapes = new PhraseIndex<Grape>();
   readonly terms = new PhraseIndex<Term>();
 
+  /** The folded words of every phrase. */
+  private readonly words = new Set<string>();
+
   /** Accented words of the vocabulary by their folded form, to give back accents recognition lost. */
   private readonly accented = new Map<string, string>();
 
@@ -225,6 +234,9 @@ export class Vocabulary {
       ...STYLES.map(([phrase]) => phrase),
       ...HOUSE_WORDS,
     ];
+    const countries = [...regions.map((region) => region.country), ...COUNTRY_NAMES.map(([name]) => name)];
+    for (const phrase of [...spelled, ...countries, ...LEGAL_WORDS, ...COLOUR_WORDS.map(([word]) => word)])
+      for (const word of words(phrase)) this.words.add(word);
     for (const word of spelled.flatMap((phrase) => phrase.split(/[\s-]+/))) {
       if (/[^\x20-\x7e]/.test(word) && !this.accented.has(fold(word))) this.accented.set(fold(word), word);
     }
@@ -243,10 +255,18 @@ export class Vocabulary {
   }
 
   /**
-   * A word that recognition ran together from phrases of the vocabulary ("productofspain"), as
-   * those phrases; any other word as it is.
+   * A word of a label as the vocabulary reads it: mended where recognition misread a letter of
+   * one of its words ("Griiner", "Albarifio"), split where it ran phrases together ("ProductofSpain").
    */
-  split(word: string): string[] {
+  read(word: string): string[] {
+    if (this.words.has(word)) return [word];
+    const mended = MISREAD.map(([letters, meant]) => word.replace(letters, meant)).find((variant) => this.words.has(variant));
+    if (mended !== undefined) return [mended];
+    return this.split(word);
+  }
+
+  /** A word recognition ran together from phrases of the vocabulary, as those phrases; any other as it is. */
+  private split(word: string): string[] {
     if (word.length < 8 || this.phrase(word)) return [word];
     // The fewest phrases of three letters or more that spell the word, found from its end.
     const best: (string[] | undefined)[] = [];
