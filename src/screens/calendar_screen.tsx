@@ -77,8 +77,11 @@ const DiaryRow = memo(function DiaryRow({ entry, header, start, height, onRate, 
 
 const startsDay = (entries: readonly ScanEntry[], index: number) => index === 0 || entries[index]!.date !== entries[index - 1]!.date;
 
-/** The rows are built as they come into view: a diary of a thousand scans scrolls like one of ten. */
-function DiaryList({
+/**
+ * The rows are built as they come into view: a diary of a thousand scans scrolls like one of ten.
+ * A key in the search that leaves the same entries does not reach the list at all.
+ */
+const DiaryList = memo(function DiaryList({
   entries,
   listRef,
   ...actions
@@ -108,7 +111,7 @@ function DiaryList({
       </ul>
     </div>
   );
-}
+});
 
 export function CalendarScreen() {
   const navigator = useNavigator();
