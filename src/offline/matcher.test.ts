@@ -149,6 +149,8 @@ describe('Matcher', () => {
     const label = (small: string) => [tall('HUGEL', 120, 0), tall('Gentil', 120, 150), tall(small, 20, 300)];
     expect(matcher.find(label('Imported by Vinimport Trading'))?.wine.name).toBe('Gentil');
     expect(matcher.find([...label('Alsace'), tall('Jubilee', 110, 400)])).toBeUndefined();
+    // An ornament read as a letter is no print of the label: the cuvée beside it is still large.
+    expect(matcher.find([tall('O', 400, 500), ...label('Alsace'), tall('Jubilee', 110, 400)])).toBeUndefined();
     // On the line the producer is read on, a word of another name counts however small.
     expect(matcher.find([tall('Château Palmer-Lestrade', 20, 0), tall('ALTER EGO', 120, 60)])).toBeUndefined();
     expect(matcher.find([tall('Château Palmer', 20, 0), tall('ALTER EGO', 120, 60)])?.wine.name).toBe('Alter Ego');

@@ -105,7 +105,9 @@ export class LabelWords {
 
   constructor(lines: readonly TextLine[], vocabulary: Vocabulary) {
     this.heights = lines.map((line) => line.box.height);
-    this.tallest = Math.max(1, ...this.heights);
+    // What recognition reads in an ornament ("O", "=") is no print of the label and sets no scale.
+    const printed = lines.filter((line) => words(line.text).some((word) => /^[a-z]{4,}$/.test(word)));
+    this.tallest = Math.max(1, ...printed.map((line) => line.box.height));
     lines.forEach((line, index) => {
       for (const word of words(line.text).flatMap((word) => vocabulary.read(word))) {
         this.list.push(word);
