@@ -137,7 +137,8 @@ describe('readableWords', () => {
   it.each([
     ['Weingut Steinbach Vom Loss Ehrenhausen', 'EEEEmEERET Weingut Steinbach Vom L06ss Ehrenhausen'],
     ['Podere Poggio Alto Nebbiolo 2020', 'ELE sae a BE = ® Podere Poggio Alto Nebbiolo 2020'],
-  ])('scores "%s" over "%s", with what recognition read in ornaments', (better, worse) => {
+    ['Weingut Lindenhof Sonnenhang', 'Weingut ndenhof Sonnenhang'],
+  ])('scores "%s" over "%s", with words cut short or read in ornaments', (better, worse) => {
     expect(readableWords(better)).toBeGreaterThan(readableWords(worse));
   });
 });

@@ -120,18 +120,22 @@ function dominated(word: string): boolean {
   return Math.max(...counts.values()) * 2 > word.length;
 }
 
+/** Letters of a word, as the measure of a reading counts a mark read from an ornament against it. */
+const WORD_LETTERS = 6;
+
 /**
- * How well a text was read: its different words of four letters or more, less what recognition
- * makes of ornaments and borders (marks without a letter or digit, capitals one or two alone).
+ * How well a text was read, in letters: those of its different words of four letters or more (a
+ * word cut short or split by recognition counts less), less a word's worth for each mark recognition
+ * made of an ornament or a border (without a letter or digit, or one or two capitals alone).
  */
 export function readableWords(text: string): number {
-  const readable = new Set(words(text).filter((word) => word.length >= 4 && isWord(word))).size;
+  const readable = [...new Set(words(text).filter((word) => word.length >= 4 && isWord(word)))];
   const noise = text
     .split(/\s+/)
     .filter(
       (token) => token !== '' && (!/[\p{L}\p{N}]/u.test(token) || (/^\p{Lu}{1,2}$/u.test(token) && !SMALL_WORDS.has(token.toLowerCase()))),
     );
-  return readable - noise.length;
+  return readable.reduce((letters, word) => letters + word.length, 0) - WORD_LETTERS * noise.length;
 }
 
 /**
