@@ -4,11 +4,12 @@
 // request), compressed once per version for clients that accept it; larger ones are sent as a
 // stream, compressed as they go.
 //
-// Kept bodies are held in pieces of one size. Listings grow with their archives and are replaced
-// at every change: held as one block each, every new body is a little larger than any hole the old
-// ones left, so the allocator's heap grows for ever around the bodies still held (under steady load
-// the resident size climbed by ≈3 MB a minute once listings passed 128 KB). Pieces of one size fill
-// one another's holes.
+// Kept bodies are few and held in pieces of one size. Long-held blocks among the short-lived ones of
+// every request keep the allocator's heap from shrinking, the more so when each is one block a little
+// larger than the one it replaces (listings grow with their archives and are replaced at every
+// change): under steady load the resident size climbed ≈4 MB a minute once listings passed 128 KB.
+// Pieces of one size reuse one another's holes, and a small cache bounds what is held; under steady
+// load most listings follow a change anyway (two in three in the soak), so a larger one buys little.
 import { pipeline, Readable, type Writable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
@@ -18,7 +19,7 @@ import { LABEL_SCAN, type ListingCursor, type ScanRow, type Storage } from '../s
 export type Coding = 'br' | 'gzip' | 'identity';
 
 /** Bytes of encoded bodies kept at most, plain and compressed, as held. */
-const CACHE_BYTES = 32 * 1024 * 1024;
+const CACHE_BYTES = 8 * 1024 * 1024;
 /** A listing up to this size is kept for reuse; a larger one is encoded anew for each request. */
 const KEPT_LISTING_BYTES = 4 * 1024 * 1024;
 /** Rows read and encoded at once: with records of at most 256 KB, well under 50 ms. */
