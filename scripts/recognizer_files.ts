@@ -1,10 +1,10 @@
 // The files of on-device text recognition, copied from their npm packages into the app as
-// ocr/<name> (fixed names: the library finds its language data by folder), and served under
+// <folder>/<name> (fixed names: the library finds its language data by folder), and served under
 // the same path by the dev server. The app fetches them from nowhere else.
 import { createReadStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { CORES, coreModule, RECOGNIZER_FILES } from '../src/platform/recognizer_files.ts';
+import { CORES, coreModule, RECOGNIZER_FILES, RECOGNIZER_FOLDER } from '../src/platform/recognizer_files.ts';
 
 const require = createRequire(import.meta.url);
 const SOURCES: Record<string, string> = {
@@ -21,14 +21,15 @@ export function recognizerFiles(): Plugin {
     name: 'korvelo:recognizer-files',
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
-        const file = files.find(({ name }) => request.url === `/ocr/${name}`);
+        const file = files.find(({ name }) => request.url === `/${RECOGNIZER_FOLDER}/${name}`);
         if (!file) return next();
         response.setHeader('Content-Type', CONTENT_TYPES[file.name.split('.').pop()!] ?? 'application/octet-stream');
         createReadStream(file.path).pipe(response);
       });
     },
     generateBundle() {
-      for (const { name, path } of files) this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(path) });
+      for (const { name, path } of files)
+        this.emitFile({ type: 'asset', fileName: `${RECOGNIZER_FOLDER}/${name}`, source: readFileSync(path) });
     },
   };
 }

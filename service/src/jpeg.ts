@@ -1,6 +1,7 @@
-// JPEG photos from outside, decoded with sharp: the decoder's own scaling on load (1/2, 1/4 or 1/8 of
-// the size, so a photo far larger than needed never exists in memory at full size), a pixel limit
-// checked from the header before any decoding, and one memory budget that all decodes at once share.
+// JPEG photos from outside: checked by their layout at upload, and decoded with sharp for the
+// analysis with the decoder's own scaling on load (1/2, 1/4 or 1/8 of the size, so a photo far larger
+// than needed never exists in memory at full size), a pixel limit checked from the header before any
+// decoding, and one memory budget that all decodes at once share.
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
 import { checkJpegLayout } from './jpeg_layout.ts';
 
