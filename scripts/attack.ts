@@ -213,11 +213,14 @@ async function neverReading(url: string, path: string, index: number): Promise<S
 }
 
 async function slowReadersAttack({ service }: Target): Promise<Outcome> {
-  const stored = await send(service.url, '/v3/scan/in.php', upload({ image: (await noisePhoto(7)).toString('base64') }));
+  // A user of its own for each try: a second try's photo would not fit the first's quota.
+  const user = `${USER}-readers-${Date.now()}`;
+  const stored = await send(service.url, '/v3/scan/in.php', upload({ user, image: (await noisePhoto(7)).toString('base64') }));
+  if (stored.status !== 200) return { count: 0, held: false, detail: `the photo's upload answered ${stored.status}` };
   const path = new URL((JSON.parse(stored.text) as { imageUrl: string }).imageUrl).pathname;
   const listing = async () => {
     const start = performance.now();
-    await (await fetch(`${service.url}/v3/scan/out.php?user=${USER}`)).text();
+    await (await fetch(`${service.url}/v3/scan/out.php?user=${user}`)).text();
     return performance.now() - start;
   };
   await listing();
@@ -243,7 +246,7 @@ async function slowReadersAttack({ service }: Target): Promise<Outcome> {
   const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
   return {
     count: sockets.length,
-    held: stored.status === 200 && grown < SLOW_READER_MEMORY_LIMIT && left < SLOW_READER_MEMORY_LIMIT && listingMs < STALL_LIMIT_MS,
+    held: grown < SLOW_READER_MEMORY_LIMIT && left < SLOW_READER_MEMORY_LIMIT && listingMs < STALL_LIMIT_MS,
     detail: `resident ${mb(grown)} MB more while held, ${mb(left)} MB more after; listing ${listingMs.toFixed(0)} ms meanwhile (slowest ${Math.max(...listings).toFixed(0)} ms)`,
   };
 }
