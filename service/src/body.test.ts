@@ -68,6 +68,12 @@ describe('the shape of a JSON body', () => {
     expect((answer.json as JsonObject).error).toMatch(/beyond the largest real .*\(at recommendation\.winepicks\[0\]\.starRating\)$/);
   });
 
+  // Misjudging where one of these texts ends would read the photo's Base64 as an overlong word.
+  it.each(['Harrow "Creek', 'Grand \\', 'a \\"b\\\\" c', '"'])('accepts the title %s, escapes and all', async (title) => {
+    expect((await service.post('/v3/scan/in.php', labelScan({ title }))).status).toBe(200);
+    expect(await listed()).toMatchObject([{ title }]);
+  });
+
   it('accepts a record nested as deep as the limit, and texts of any length', async () => {
     const body = labelScan({ wine: wineRecord({ description: '[{'.repeat(50_000), extra: nested(DEPTH_LIMIT - 2) }) });
     expect((await service.post('/v3/scan/in.php', body)).status).toBe(200);

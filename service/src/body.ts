@@ -27,10 +27,22 @@ const SEPARATORS = new Set([COMMA, 0x3a, 0x20, 0x09, 0x0a, 0x0d]);
 // A quote with no backslash before it; a text can also end at a quote after an even run of them.
 const UNESCAPED_QUOTE = /(?<!\\)"/g;
 
+/**
+ * The first quote at or after `from` with no backslash before it, or -1. A plain search finds it
+ * in most texts (a photo's Base64 has no backslash); the look-behind, many times slower per
+ * character, only takes over after an escaped quote.
+ */
+function unescapedQuote(text: string, from: number): number {
+  const quote = text.indexOf('"', from);
+  if (quote < 0 || text.charCodeAt(quote - 1) !== BACKSLASH) return quote;
+  UNESCAPED_QUOTE.lastIndex = quote + 1;
+  return UNESCAPED_QUOTE.test(text) ? UNESCAPED_QUOTE.lastIndex - 1 : -1;
+}
+
 /** The index after the text literal that starts at `start`, or the text's length when it is open. */
 function afterText(text: string, start: number): number {
-  UNESCAPED_QUOTE.lastIndex = start + 1;
-  const quote = UNESCAPED_QUOTE.test(text) ? UNESCAPED_QUOTE.lastIndex - 1 : text.length;
+  const found = unescapedQuote(text, start + 1);
+  const quote = found < 0 ? text.length : found;
   // Searched only up to that quote, so that no part of the body is searched twice.
   const span = text.slice(start + 1, quote);
   for (let at = span.indexOf('\\\\"'); at >= 0; at = span.indexOf('\\\\"', at + 1)) {
