@@ -44,6 +44,15 @@ const BUMP_VERSION = `INSERT INTO listing_versions (user_id, shard, version) VAL
   ON CONFLICT (user_id, shard) DO UPDATE SET version = listing_versions.version + 1`;
 /** Counters an upload may raise; every commit raises exactly one, so their sum moves with each. */
 const UPLOAD_SHARDS = 8;
+/** Adds to one of the user's usage counters; gives the user's total, with what others committed. */
+const ADD_USAGE = `INSERT INTO archive_usage (user_id, shard, stored_bytes) VALUES ($1, $2, $3)
+  ON CONFLICT (user_id, shard) DO UPDATE SET stored_bytes = archive_usage.stored_bytes + excluded.stored_bytes
+  RETURNING stored_bytes`;
+// An upload's share of the quota and its version counter, raised last, in one statement: the
+// total is this counter's new value and the other counters as committed.
+const ADD_UPLOAD = `WITH added AS (${ADD_USAGE}), raised AS (${BUMP_VERSION})
+  SELECT (SELECT stored_bytes FROM added)
+    + coalesce((SELECT sum(stored_bytes) FROM archive_usage WHERE user_id = $1 AND shard <> $2), 0) AS used`;
 
 type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -75,26 +84,14 @@ export class PostgresStorage implements Storage {
     return new PostgresStorage(pool, options.photoUrl, photoDir, options.quotaBytes ?? DEFAULT_USER_QUOTA_BYTES);
   }
 
-  /**
-   * One change to the user's scans as a transaction that also raises the user's listing version.
-   * Changes of existing rows raise counter 0 first: that row lock puts them in a queue, so that
-   * they cannot deadlock on the rows they touch. An insert touches no existing row and raises one
-   * of the other counters last, so that uploads of one user seldom wait for each other. A change
-   * that touched no rows is rolled back, version included.
-   */
-  private async userChange<T>(
-    user: string,
-    work: (query: Query) => Promise<{ changed: number; value: T }>,
-    versionLast = false,
-  ): Promise<T> {
+  /** `work` in one transaction, committed when it says so and rolled back when it fails. */
+  private async transaction<T>(work: (query: Query) => Promise<{ commit: boolean; value: T }>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      if (!versionLast) await client.query(BUMP_VERSION, [user, 0]);
-      const { changed, value } = await work((text, values) => client.query(text, values));
-      if (versionLast) await client.query(BUMP_VERSION, [user, 1 + randomInt(UPLOAD_SHARDS - 1)]);
-      await client.query(changed > 0 ? 'COMMIT' : 'ROLLBACK');
+      const { commit, value } = await work((text, values) => client.query(text, values));
+      await client.query(commit ? 'COMMIT' : 'ROLLBACK');
       return value;
     } catch (error) {
       await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
@@ -102,6 +99,21 @@ export class PostgresStorage implements Storage {
     } finally {
       client.release(broken);
     }
+  }
+
+  /**
+   * A change of the user's existing scans, raising the user's listing version. It raises counter 0
+   * first: that row lock puts such changes in a queue, so that they cannot deadlock on the rows
+   * they touch. (An upload touches no existing row and raises one of the other counters last, so
+   * that uploads of one user seldom wait for each other.) A change that touched no rows is rolled
+   * back, version included.
+   */
+  private userChange<T>(user: string, work: (query: Query) => Promise<{ changed: number; value: T }>): Promise<T> {
+    return this.transaction(async (query) => {
+      await query(BUMP_VERSION, [user, 0]);
+      const { changed, value } = await work(query);
+      return { commit: changed > 0, value };
+    });
   }
 
   /** An update of the user's scans; gives how many rows matched. */
@@ -134,37 +146,35 @@ export class PostgresStorage implements Storage {
     const photoId = photo === null ? null : newPhotoId();
     if (this.files !== null && photoId !== null && photo !== null) await this.files.write(photoId, photo);
     try {
-      const id = await this.userChange(
-        fields.user,
-        async (query) => {
-          if (this.files === null && photoId !== null)
-            await query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
-          const { rows } = await query(
-            `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation, stored_bytes)
+      const id = await this.transaction(async (query) => {
+        if (this.files === null && photoId !== null) await query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
+        const { rows } = await query(
+          `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation, stored_bytes)
            VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10,
-             octet_length($4) + coalesce(octet_length($9), 0) + coalesce(octet_length($10), 0) + $11) RETURNING id`,
-            [
-              fields.user,
-              fields.created,
-              fields.recordCreated,
-              fields.title,
-              fields.winery,
-              photoId,
-              fields.stars,
-              fields.type,
-              fields.wine,
-              fields.recommendation,
-              photo?.length ?? 0,
-            ],
-          );
-          // Past the quota the transaction is rolled back. Uploads of one user that commit at the same
-          // time do not see each other, and may together pass it by their own size.
-          const { rows: usage } = await query('SELECT sum(stored_bytes) AS used FROM scans WHERE user_id = $1', [fields.user]);
-          if (Number((usage[0] as { used: string }).used) > this.quotaBytes) throw new ArchiveFullError(this.quotaBytes);
-          return { changed: 1, value: String((rows[0] as { id: string }).id) };
-        },
-        true,
-      );
+             octet_length($4) + coalesce(octet_length($9), 0) + coalesce(octet_length($10), 0) + $11)
+           RETURNING id, stored_bytes`,
+          [
+            fields.user,
+            fields.created,
+            fields.recordCreated,
+            fields.title,
+            fields.winery,
+            photoId,
+            fields.stars,
+            fields.type,
+            fields.wine,
+            fields.recommendation,
+            photo?.length ?? 0,
+          ],
+        );
+        const { id, stored_bytes: bytes } = rows[0] as { id: string; stored_bytes: string };
+        // Past the quota the transaction is rolled back. Uploads of one user that commit at the same
+        // time on other counters do not see each other, and may together pass it by their own size.
+        const shard = 1 + randomInt(UPLOAD_SHARDS - 1);
+        const { rows: usage } = await query(ADD_UPLOAD, [fields.user, shard, bytes]);
+        if (Number((usage[0] as { used: string }).used) > this.quotaBytes) throw new ArchiveFullError(this.quotaBytes);
+        return { commit: true, value: id };
+      });
       return { id, photoId };
     } catch (error) {
       if (this.files !== null && photoId !== null) await this.files.remove(photoId);
@@ -178,9 +188,15 @@ export class PostgresStorage implements Storage {
 
   async deleteScan(key: ScanKey): Promise<number> {
     const photoIds = await this.userChange(key.user, async (query) => {
-      const { rows } = await query(`DELETE FROM scans WHERE ${SAME_SCAN} RETURNING photo_id`, [key.user, key.title, key.created]);
-      const ids = rows.map((row: { photo_id: string | null }) => row.photo_id);
+      const { rows } = await query(`DELETE FROM scans WHERE ${SAME_SCAN} RETURNING photo_id, stored_bytes`, [
+        key.user,
+        key.title,
+        key.created,
+      ]);
+      const deleted = rows as { photo_id: string | null; stored_bytes: string }[];
+      const ids = deleted.map((row) => row.photo_id);
       if (this.files === null) await query('DELETE FROM photos WHERE photo_id = ANY($1)', [ids.filter((id) => id !== null)]);
+      if (ids.length > 0) await query(ADD_USAGE, [key.user, 0, -deleted.reduce((sum, row) => sum + Number(row.stored_bytes), 0)]);
       return { changed: ids.length, value: ids };
     });
     // Files go only after the rows are gone: a crash leaves a stray file, never a dangling row.

@@ -38,6 +38,18 @@ export const MIGRATIONS: readonly string[] = [
    UPDATE scans s SET stored_bytes = octet_length(s.title) + coalesce(octet_length(s.wine), 0)
      + coalesce(octet_length(s.recommendation), 0)
      + coalesce((SELECT octet_length(p.bytes) FROM photos p WHERE p.photo_id = s.photo_id), 0);`,
+  // What each user's archive holds, kept beside the scans so that the quota costs a few rows a
+  // change rather than a sum over the user's archive. Split into counters as listing_versions is,
+  // so that one user's uploads need not wait for each other; the total is their sum. Filled from
+  // the scans already kept, which stay locked against changes until it is done.
+  `LOCK TABLE scans IN SHARE MODE;
+   CREATE TABLE archive_usage (
+     user_id text NOT NULL,
+     shard smallint NOT NULL,
+     stored_bytes bigint NOT NULL,
+     PRIMARY KEY (user_id, shard)
+   );
+   INSERT INTO archive_usage (user_id, shard, stored_bytes) SELECT user_id, 0, sum(stored_bytes) FROM scans GROUP BY user_id;`,
 ];
 
 /** Any number of our own; it only has to differ from other users of advisory locks on the database. */
