@@ -136,6 +136,9 @@ async function measureOwnProcess(name: string, photoFile: string) {
   console.log(round(await peakExtraMb([process.pid], () => pipeline(photo))));
 }
 
+/** The photo as the page holds it: the file (as the camera and the gallery give it) and its bytes. */
+type PhotoWindow = { file: Blob; photo: Uint8Array };
+
 // The page as on a platform without workers: the pipeline runs on the page's thread.
 const NO_WORKER = 'delete globalThis.Worker;';
 
@@ -147,7 +150,9 @@ async function openModulePage(browser: Browser, server: ModulePage, photoUrl: st
   await page.goto(server.url);
   await page.waitForFunction(moduleLoaded);
   await page.evaluate(async (url) => {
-    (window as unknown as { photo: Uint8Array }).photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const held = window as unknown as PhotoWindow;
+    held.file = await (await fetch(url)).blob();
+    held.photo = new Uint8Array(await held.file.arrayBuffer());
   }, photoUrl);
   return context;
 }
@@ -163,7 +168,9 @@ interface PageRun {
 function runInPage(context: BrowserContext, kind: BrowserPipeline | 'none', runs: number): Promise<number[]> {
   return context.pages()[0]!.evaluate(
     async ({ kind, runs, target }) => {
-      const { module: codec, photo } = window as unknown as CodecWindow & { photo: Uint8Array };
+      const { module: codec, file, photo } = window as unknown as CodecWindow & PhotoWindow;
+      // Read as the camera's and the gallery's photos are: a fresh array at each read.
+      const photoFile = { name: 'photo.jpg', bytes: async () => new Uint8Array(await file.arrayBuffer()) };
       const dataUrl = (blob: Blob) =>
         new Promise<string>((resolve) => {
           const reader = new FileReader();
@@ -171,7 +178,7 @@ function runInPage(context: BrowserContext, kind: BrowserPipeline | 'none', runs
           reader.readAsDataURL(blob);
         });
       const pipelines = {
-        ours: async () => codec.toBase64(await codec.prepareJpeg(photo, target)),
+        ours: async () => codec.toBase64(await codec.preparePhoto(photoFile, target)),
         canvas: async () => {
           const url = URL.createObjectURL(new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
           const image = new Image();

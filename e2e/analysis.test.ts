@@ -35,7 +35,7 @@ it('turns a sideways 4000×3000 camera photo into a Wine through the service', a
   const wine = await tab.evaluate(async (photoUrl) => {
     const { analysePhoto } = (window as unknown as AnalysisWindow).module;
     const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
-    const record = await analysePhoto({ name: 'label.jpg', bytes: async () => bytes }, false, 'e2e-user');
+    const record = await analysePhoto({ name: 'label.jpg', bytes: async () => bytes.slice() }, false, 'e2e-user');
     return record && 'winery' in record ? { winery: record.winery, price: record.formattedEstimatedPrice } : null;
   }, photoUrl);
 

@@ -34,9 +34,11 @@ async function prepareInBrowser(photo: Uint8Array, width: number, onPage = page)
   return onPage.evaluate(
     async ({ photoUrl, width }) => {
       const { module: codec } = window as unknown as CodecWindow;
-      const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
+      const file = await (await fetch(photoUrl)).blob();
+      // As the camera's and the gallery's photos give them: a fresh array at each read.
+      const photo = { name: 'photo.jpg', bytes: async () => new Uint8Array(await file.arrayBuffer()) };
       try {
-        return { base64: codec.toBase64(await codec.prepareJpeg(bytes, width)) };
+        return { base64: codec.toBase64(await codec.preparePhoto(photo, width)) };
       } catch (error) {
         return { error: (error as Error).name, message: (error as Error).message };
       }
@@ -52,7 +54,7 @@ async function jpegFromBrowser(photo: Uint8Array, width: number): Promise<Uint8A
   return new Uint8Array(Buffer.from(outcome.base64, 'base64'));
 }
 
-describe('prepareJpeg in Chromium', () => {
+describe('preparePhoto in Chromium', () => {
   it('turns a 4000×3000 photo of orientation 6 upright once, to 800×1067, keeping its EXIF but the orientation', async () => {
     const photo = await tiledPhoto({ width: 4000, height: 3000, tile: 500, orientation: 6 });
     const result = await jpegFromBrowser(photo, 800);
@@ -151,10 +153,35 @@ describe('prepareJpeg in Chromium', () => {
       expect(page.workers().map((worker) => worker.url())).toEqual([expect.stringMatching(/image_worker/)]);
     });
 
+    it('hands each read of the photo over to the worker, so that the photo is read whole again afterwards', async () => {
+      const photoUrl = stack.server.put('handed-over.jpg', await colourEdgesJpeg(301, 201));
+      const outcome = await page.evaluate(async (photoUrl) => {
+        const { module: codec } = window as unknown as CodecWindow;
+        const file = await (await fetch(photoUrl)).blob();
+        const reads: Uint8Array[] = [];
+        const photo = { name: 'photo.jpg', bytes: async () => reads[reads.push(new Uint8Array(await file.arrayBuffer())) - 1]! };
+        const [small, large] = await Promise.all([codec.preparePhoto(photo, 60), codec.preparePhoto(photo, 800)]);
+        const smallAgain = await codec.preparePhoto(photo, 60);
+        const handedOver = reads.map((read) => read.byteLength);
+        const after = await photo.bytes();
+        return {
+          sizes: [small.length, large.length],
+          same: codec.toBase64(small) === codec.toBase64(smallAgain),
+          handedOver,
+          after: after.length,
+          file: file.size,
+        };
+      }, photoUrl);
+      expect(outcome).toMatchObject({ same: true, handedOver: [0, 0, 0], after: outcome.file });
+      expect(outcome.sizes[1]).toBeGreaterThan(outcome.sizes[0]!);
+    });
+
     let refused = 0;
+    // The script is refused once the page has handed its photo over, so the job in flight is read again on the page.
     const refuseWorker = (fresh: Page) =>
-      fresh.route(/image_worker/, (route) => {
+      fresh.route(/image_worker/, async (route) => {
         refused++;
+        await new Promise((resolve) => setTimeout(resolve, 300));
         return route.abort();
       });
     it.each([

@@ -27,7 +27,7 @@ async function scan(photo: Buffer) {
   return tab.evaluate(async (photoUrl) => {
     const { analysePhoto } = (window as unknown as AnalysisWindow).module;
     const bytes = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
-    const record = await analysePhoto({ name: 'label.jpg', bytes: async () => bytes }, false, 'e2e-user');
+    const record = await analysePhoto({ name: 'label.jpg', bytes: async () => bytes.slice() }, false, 'e2e-user');
     return record && 'winery' in record ? { name: record.name, winery: record.winery, price: record.formattedEstimatedPrice } : null;
   }, photoUrl);
 }

@@ -44,7 +44,7 @@ function open(screen: ReactNode) {
 
 async function photoFrom(url: string) {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  return { name: url.split('/').pop()!, bytes: async () => bytes };
+  return { name: url.split('/').pop()!, bytes: async () => bytes.slice() };
 }
 
 interface Opening {

@@ -1,6 +1,7 @@
 // A handle on the image file that the camera or the gallery produced for a scan.
 export interface PhotoFile {
   readonly name: string;
+  /** The file's bytes, a fresh array at each call: the caller's own, to keep or to hand over (the codec hands it to its worker). */
   bytes(): Promise<Uint8Array>;
 }
 

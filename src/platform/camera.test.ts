@@ -116,6 +116,10 @@ describe('a controller', () => {
     const controller = await openCamera({ deviceId: '', label: '' });
     const photo = await controller.takePicture();
     expect(photo.name).toBe('photo.png');
+    // Each read is the caller's own: handing one over (as the codec does to its worker) leaves the next whole.
+    const handedOver = await photo.bytes();
+    structuredClone(handedOver, { transfer: [handedOver.buffer] });
+    expect(handedOver.length).toBe(0);
     expect([...(await photo.bytes())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     await controller.close();
     await expect(controller.takePicture()).rejects.toThrow(CameraUnavailableError);

@@ -22,6 +22,10 @@ it('hands over the picked file itself, and removes its input', async () => {
     input.dispatchEvent(new Event('change'));
   });
   expect(photo?.name).toBe('IMG_0001.HEIC');
+  // Each read is the caller's own: handing one over (as the codec does to its worker) leaves the next whole.
+  const handedOver = await photo!.bytes();
+  structuredClone(handedOver, { transfer: [handedOver.buffer] });
+  expect(handedOver.length).toBe(0);
   expect([...(await photo!.bytes())]).toEqual([1, 2, 3]);
   expect(document.querySelector('input[type=file]')).toBeNull();
 });

@@ -11,6 +11,7 @@ import {
   type ImageFormat,
   type PlatformCodec,
 } from '../codecs/image_core.ts';
+import type { PhotoFile } from '../models/photo_file.ts';
 
 export { ImageCodecError, toBase64 } from '../codecs/image_core.ts';
 
@@ -53,4 +54,9 @@ const nodeCodec: PlatformCodec = {
 /** The photo decoded, turned upright, resized to `width` and encoded as baseline JPEG q100 4:4:4 with its EXIF. */
 export function prepareJpeg(bytes: Uint8Array, width: number): Promise<Uint8Array> {
   return prepareJpegWith(nodeCodec, bytes, width);
+}
+
+/** The same from a photo's file. */
+export async function preparePhoto(photo: PhotoFile, width: number): Promise<Uint8Array> {
+  return prepareJpeg(await photo.bytes(), width);
 }

@@ -6,7 +6,7 @@ import { Wine } from '../models/wine.ts';
 import { LABEL_ANSWER, PAIRING_ANSWER } from '../testing/answers.ts';
 import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 import { AnalysisFailure, analysePhoto, requestDishPairing, type FailureKind } from './analysis.ts';
-import { ImageCodecError, prepareJpeg } from '../platform/image_codec.ts';
+import { ImageCodecError, preparePhoto } from '../platform/image_codec.ts';
 import { withServiceDown } from '../testing/service_double.ts';
 import { getGeminiPrompt } from './gemini_prompt.ts';
 import { settingsStore } from './settings_store.ts';
@@ -15,7 +15,7 @@ vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../p
 // The codec has tests of its own: here it hands back a marked copy of the photo.
 vi.mock('../platform/image_codec.ts', async (original) => ({
   ...(await original<typeof import('../platform/image_codec.ts')>()),
-  prepareJpeg: vi.fn(async (bytes: Uint8Array, width: number) => new Uint8Array([...bytes, width % 256])),
+  preparePhoto: vi.fn(async (photo: PhotoFile, width: number) => new Uint8Array([...(await photo.bytes()), width % 256])),
 }));
 
 let server: RecordingServer;
@@ -115,7 +115,7 @@ describe('analysePhoto', () => {
   });
 
   it('fails on a photo this device cannot decode, naming its format, without a request', async () => {
-    vi.mocked(prepareJpeg).mockRejectedValueOnce(new ImageCodecError('HEIC images cannot be decoded on this device.'));
+    vi.mocked(preparePhoto).mockRejectedValueOnce(new ImageCodecError('HEIC images cannot be decoded on this device.'));
     expect(await analysePhoto(photo, false, 'u')).toMatchObject({
       kind: 'photo',
       message: 'HEIC images cannot be decoded on this device.',

@@ -6,7 +6,7 @@ import type { PhotoFile } from '../models/photo_file.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { Wine } from '../models/wine.ts';
 import { HttpTimeoutError, HttpUnavailableError, httpPost, type HttpAnswer } from '../platform/http.ts';
-import { ImageCodecError, prepareJpeg, toBase64 } from '../platform/image_codec.ts';
+import { ImageCodecError, preparePhoto, toBase64 } from '../platform/image_codec.ts';
 import { encodeJson, type JsonObject } from '../wire/json.ts';
 import { cleanAnswer, isUsable } from './answer.ts';
 import { getGeminiPrompt } from './gemini_prompt.ts';
@@ -55,7 +55,7 @@ export type Analysed<T> = T | AnalysisFailure;
  */
 export function uploadCopy(photo: PhotoFile): () => Promise<Uint8Array> {
   let jpeg: Promise<Uint8Array> | undefined;
-  return () => (jpeg ??= photo.bytes().then((bytes) => prepareJpeg(bytes, UPLOAD_WIDTH)));
+  return () => (jpeg ??= preparePhoto(photo, UPLOAD_WIDTH));
 }
 
 /** The photo at upload size, Base64; a photo this device cannot read fails naming its format. */

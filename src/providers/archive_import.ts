@@ -33,7 +33,7 @@ async function fetchPhoto(address: string | null): Promise<PhotoFile | null> {
   try {
     const answer = await httpGetBytes(address, { timeoutMs: PHOTO_TIMEOUT_MS });
     if (answer.status !== 200 || answer.bytes.length === 0) return null;
-    return { name: address.split('/').pop() ?? 'photo.jpg', bytes: async () => answer.bytes };
+    return { name: address.split('/').pop() ?? 'photo.jpg', bytes: async () => answer.bytes.slice() };
   } catch (error) {
     console.log(`Photo not fetched: ${String(error)}`);
     return null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newAppContext, type AppContext } from '../common/app_context.ts';
 import { formatDateTime } from '../common/date_time.ts';
+import type { PhotoFile } from '../models/photo_file.ts';
 import { memoryFiles } from '../platform/files.memory.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import { answer, json, later, offline, requests, resetFakeHttp, unreachable, type FakeRequest } from '../testing/fake_http.ts';
@@ -15,8 +16,8 @@ vi.mock('../platform/http.ts', async (original) => ({
   ...(await import('../testing/fake_http.ts')).fakeHttpModule,
 }));
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
-const codec = vi.hoisted(() => ({ prepareJpeg: async (bytes: Uint8Array) => bytes }));
-vi.mock('../platform/image_codec.ts', () => ({ prepareJpeg: (bytes: Uint8Array) => codec.prepareJpeg(bytes), toBase64: () => 'AQID' }));
+const codec = vi.hoisted(() => ({ preparePhoto: (photo: PhotoFile) => photo.bytes() }));
+vi.mock('../platform/image_codec.ts', () => ({ preparePhoto: (photo: PhotoFile) => codec.preparePhoto(photo), toBase64: () => 'AQID' }));
 vi.mock('../platform/toast.ts', () => ({ showToast: vi.fn() }));
 const lifecycle = vi.hoisted(() => ({ listeners: new Set<(state: LifecycleState) => void>() }));
 vi.mock('../platform/lifecycle.ts', () => ({
@@ -101,7 +102,7 @@ describe('ArchiveOutbox', () => {
 
   it('holds stars given while the photo is still being made ready, and sends them after the upload', async () => {
     let ready = () => {};
-    codec.prepareJpeg = (bytes) => new Promise((resolve) => (ready = () => resolve(bytes)));
+    codec.preparePhoto = (photo) => new Promise((resolve) => (ready = () => resolve(photo.bytes())));
     answer(IN, ARCHIVED);
     try {
       const id = addScan();
@@ -111,7 +112,7 @@ describe('ArchiveOutbox', () => {
       await flush();
       expect(sent()).toEqual(['archive', 'rating 2']);
     } finally {
-      codec.prepareJpeg = async (bytes) => bytes;
+      codec.preparePhoto = (photo) => photo.bytes();
     }
   });
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tools } from '../common/tools.ts';
 import { JUNE_3_210507, pairing, photoOf, scannedWine } from '../testing/records.ts';
 import { useServiceDouble } from '../testing/service_double.ts';
+import type { PhotoFile } from '../models/photo_file.ts';
 import { Recommendation } from '../models/recommendation.ts';
 import { decodeJson, encodeJson } from '../wire/json.ts';
 import { labelScanUpload, uploadImageAndPostData, type ArchiveUpload } from './data_upload.ts';
@@ -12,7 +13,7 @@ import { settingsStore } from './settings_store.ts';
 vi.mock('../platform/files.ts', async () => ({ privateFiles: (await import('../platform/files.memory.ts')).memoryFiles() }));
 // The codec has tests of its own: here it hands back the photo marked with the width asked for.
 vi.mock('../platform/image_codec.ts', () => ({
-  prepareJpeg: vi.fn(async (bytes: Uint8Array, width: number) => new Uint8Array([...bytes, width >> 8, width & 255])),
+  preparePhoto: vi.fn(async (photo: PhotoFile, width: number) => new Uint8Array([...(await photo.bytes()), width >> 8, width & 255])),
   toBase64: (bytes: Uint8Array) => Buffer.from(bytes).toString('base64'),
 }));
 

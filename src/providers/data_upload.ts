@@ -6,7 +6,7 @@ import { Tools } from '../common/tools.ts';
 import type { PhotoFile } from '../models/photo_file.ts';
 import type { Wine } from '../models/wine.ts';
 import { httpPost } from '../platform/http.ts';
-import { prepareJpeg, toBase64 } from '../platform/image_codec.ts';
+import { preparePhoto, toBase64 } from '../platform/image_codec.ts';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../wire/json.ts';
 import { SETTINGS, writeSetting } from './settings.ts';
 import { settingsStore } from './settings_store.ts';
@@ -39,7 +39,7 @@ export interface UploadInputs {
 
 async function photoBase64(photo: PhotoFile | null): Promise<string> {
   if (photo === null) throw new Error('The result has no photo to archive');
-  return toBase64(await prepareJpeg(await photo.bytes(), ARCHIVE_WIDTH));
+  return toBase64(await preparePhoto(photo, ARCHIVE_WIDTH));
 }
 
 function imageUrlOf(body: string): string | null {

@@ -19,7 +19,7 @@ import { dishOnlyCandidates, photoCandidates } from '../offline/pairing_candidat
 import { pairingAnswer, type Candidate } from '../offline/pairing_rules.ts';
 import type { TextLine } from '../offline/text_line.ts';
 import { checkGrapes, checkRegions, Vocabulary } from '../offline/vocabulary.ts';
-import { prepareJpeg } from '../platform/image_codec.ts';
+import { preparePhoto } from '../platform/image_codec.ts';
 import { recognizeText } from '../platform/text_recognizer.ts';
 import { decodeJson, isJsonObject } from '../wire/json.ts';
 import { AnalysisFailure, UPLOAD_WIDTH, uploadCopy, type Analysed } from './analysis.ts';
@@ -42,7 +42,7 @@ export const READ_WIDTHS = [UPLOAD_WIDTH, 1280];
 
 /** The looks at the photo, each prepared when it is taken; the first is the copy the request was sent with. */
 function looksAt(photo: PhotoFile, upload: () => Promise<Uint8Array>): (() => Promise<readonly TextLine[]>)[] {
-  const prepared = (width: number) => (width === UPLOAD_WIDTH ? upload() : photo.bytes().then((bytes) => prepareJpeg(bytes, width)));
+  const prepared = (width: number) => (width === UPLOAD_WIDTH ? upload() : preparePhoto(photo, width));
   return READ_WIDTHS.map((width) => async () => recognizeText(await prepared(width)));
 }
 

@@ -229,7 +229,7 @@ describe('taking a photo', () => {
     [
       'a photo this device cannot read',
       'HEIC images cannot be decoded on this device.',
-      () => device.image_codec.prepareJpeg.mockRejectedValue(new ImageCodecError('HEIC images cannot be decoded on this device.')),
+      () => device.image_codec.preparePhoto.mockRejectedValue(new ImageCodecError('HEIC images cannot be decoded on this device.')),
     ],
     ['a picture that cannot be taken', null, () => camera().takePicture.mockRejectedValue(new Error('Could not take a picture'))],
   ])('gives the controls back after %s, telling: %s', async (_, told, fault) => {
@@ -264,7 +264,7 @@ describe('a label scan without the service', () => {
     expect(screen.getByText('Domäne Wachau')).toBeTruthy();
     expect(device.text_recognizer.recognizeText).toHaveBeenCalledOnce();
     // The photo read here is the one prepared for the request, not prepared again.
-    expect(device.image_codec.prepareJpeg.mock.calls.filter((call) => (call as unknown[])[1] === 800)).toHaveLength(1);
+    expect(device.image_codec.preparePhoto.mock.calls.filter((call) => (call as unknown[])[1] === 800)).toHaveLength(1);
     expect(toastTexts()).toEqual([]);
     // Archived like any scan: the outbox sends it (the fake service here takes it at once).
     await waitFor(() => expect(sentTo('/v3/scan/in.php')).toHaveLength(1));

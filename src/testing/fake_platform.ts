@@ -82,7 +82,7 @@ function defaults() {
       httpGetBytes: vi.fn(fakeHttpModule.httpGetBytes),
       httpPost: vi.fn(fakeHttpModule.httpPost),
     },
-    image_codec: { prepareJpeg: vi.fn(async (bytes: Uint8Array) => bytes) },
+    image_codec: { preparePhoto: vi.fn((photo: PhotoFile) => photo.bytes()) },
     launcher: { openExternal: vi.fn(async () => true) },
     lifecycle: {
       onLifecycle: vi.fn((handler: (state: LifecycleState) => void) => {

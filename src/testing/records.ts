@@ -13,7 +13,7 @@ export const PAIRING_JSON = withMembers(decodeJson(PAIRING_ANSWER));
 /** 3 June 2024, 21:05:07 local time. */
 export const JUNE_3_210507 = localDateTime(new Date(2024, 5, 3, 21, 5, 7));
 
-export const photoOf = (name: string, bytes = new Uint8Array([1, 2, 3])) => ({ name, bytes: async () => bytes });
+export const photoOf = (name: string, bytes = new Uint8Array([1, 2, 3])) => ({ name, bytes: async () => bytes.slice() });
 
 /** A wine as a new label scan gives it, with its photo; `changes` replace members of the answer. */
 export function scannedWine(changes: JsonObject = {}): Wine {
