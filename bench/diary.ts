@@ -11,7 +11,7 @@ import { labelScan, pairingScan, sampleJpeg, startService, wineRecord } from '..
 import { servePhotos } from '../e2e/service_photos.ts';
 import { median } from './stats.ts';
 
-type ResultsWindow = ModuleWindow<typeof import('../e2e/results_entry.tsx')>;
+type PageWindow = ModuleWindow<typeof import('./diary_page.ts')>;
 
 const ARCHIVED = 1000;
 const USER = 'bench-user';
@@ -23,13 +23,15 @@ const RUNS = 3;
 const QUERY = 'wine 12';
 /** Between two keys, time for the page to be idle again. */
 const KEY_PAUSE_MS = 150;
-/** A file to write a Chromium performance trace of the last run's search to (DevTools' Performance panel opens it). */
+/** A file to write a Chromium performance trace of the last run's search and floor to (DevTools' Performance panel opens it). */
 const TRACE = process.env.DIARY_TRACE;
+const KEYS = [...QUERY, ...Array.from(QUERY, () => 'Backspace')];
 
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 /** A percentile to a tenth of a millisecond; null where nothing was measured. */
 const figure = (values: number[], p: number) => (values.length === 0 ? null : +percentile(values, p).toFixed(1));
+const ratio = (ours: number | null, floor: number | null) => (ours === null || floor === null ? null : +(ours / floor).toFixed(2));
 
 async function seed(post: (path: string, body: object) => Promise<unknown>): Promise<void> {
   const image = sampleJpeg(120, 160).toString('base64');
@@ -51,7 +53,7 @@ async function seed(post: (path: string, body: object) => Promise<unknown>): Pro
 
 async function openDiary(tab: Page): Promise<{ shownMs: number; listingMs: number; rows: number }> {
   return tab.evaluate(async () => {
-    const { openDiary } = (window as unknown as ResultsWindow).module;
+    const { openDiary } = (window as unknown as PageWindow).module;
     performance.clearResourceTimings();
     const start = performance.now();
     openDiary();
@@ -90,6 +92,7 @@ async function scroll(tab: Page): Promise<number[]> {
  * the frame after the last change of a row in view, and the frame after the last change of any row.
  */
 interface TypedKey {
+  key: string;
   workMs: number | null;
   drawnMs: number;
   builtMs: number | null;
@@ -100,11 +103,10 @@ interface TypedKey {
  * change of the list's rows that it caused (the work), to just after the first frame drawn after
  * the last change of a row in view (or after the key, for a key that leaves them as they are), and
  * to the frame after the last change of any row, those built beyond the view included. Whatever
- * the list does after its first answer to a key, such as rows placed again, counts.
+ * the list does after its first answer to a key, such as rows placed again, counts. Set up once a
+ * tab; the keys are those typed since `typeQuery` last returned.
  */
-async function search(tab: Page): Promise<TypedKey[]> {
-  await tab.getByRole('button', { name: 'Search' }).click();
-  await tab.getByRole('searchbox', { name: 'Search the diary' }).focus();
+async function watchKeys(tab: Page): Promise<void> {
   await tab.evaluate(() => {
     const keys: { stamp: number; work: number | null; drawn: number | null; built: number | null; changed: Element[] }[] = [];
     Object.assign(window, { searchKeys: keys });
@@ -155,22 +157,72 @@ async function search(tab: Page): Promise<TypedKey[]> {
       { capture: true },
     );
   });
-  // Typed as a user types: into the field that has the focus, one key at a time.
-  const keys = [...QUERY, ...Array.from(QUERY, () => 'Backspace')];
-  for (const key of keys) {
+}
+
+/** Types the query into the field that has the focus, one key at a time as a user types, then takes it back. */
+async function typeQuery(tab: Page): Promise<TypedKey[]> {
+  for (const key of KEYS) {
     await tab.keyboard.press(key);
     await tab.waitForTimeout(KEY_PAUSE_MS);
   }
-  const typed = await tab.evaluate(
-    () => (window as unknown as { searchKeys: { work: number | null; drawn: number | null; built: number | null }[] }).searchKeys,
+  const typed = await tab.evaluate(() =>
+    (window as unknown as { searchKeys: { work: number | null; drawn: number | null; built: number | null }[] }).searchKeys.splice(0),
   );
-  if (typed.length !== keys.length || typed.some((key) => key.drawn === null))
-    throw new Error(`${typed.length} of ${keys.length} keys drawn`);
-  return typed.map((key) => ({ workMs: key.work, drawnMs: key.drawn!, builtMs: key.built }));
+  if (typed.length !== KEYS.length || typed.some((key) => key.drawn === null))
+    throw new Error(`${typed.length} of ${KEYS.length} keys drawn`);
+  return typed.map((key, index) => ({ key: KEYS[index]!, workMs: key.work, drawnMs: key.drawn!, builtMs: key.built }));
+}
+
+/** The diary's own search, opened from its title bar. */
+async function search(tab: Page): Promise<TypedKey[]> {
+  await tab.getByRole('button', { name: 'Search' }).click();
+  await tab.getByRole('searchbox', { name: 'Search the diary' }).focus();
+  return typeQuery(tab);
+}
+
+/** The same keys answered by the floor (bench/diary_floor.ts) on the diary as it was left; `overscan` rows beyond the view. */
+async function floor(tab: Page, overscan?: number): Promise<TypedKey[]> {
+  await tab.evaluate((overscan) => (window as unknown as PageWindow).module.openDiaryFloor(overscan), overscan);
+  return typeQuery(tab);
+}
+
+/** Percentiles of one way of answering the keys, under the JSON members' names without their prefix. */
+function keyFigures(keys: TypedKey[]) {
+  const drawn = keys.map((key) => key.drawnMs);
+  const work = keys.flatMap((key) => (key.workMs === null ? [] : [key.workMs]));
+  const built = keys.flatMap((key) => (key.builtMs === null ? [] : [key.builtMs]));
+  // What a key costs that changes no row (the field's echo and the status line alone).
+  const unchanged = keys.filter((key) => key.workMs === null).map((key) => key.drawnMs);
+  return {
+    Keys: drawn.length,
+    WorkP50Ms: figure(work, 0.5),
+    WorkP95Ms: figure(work, 0.95),
+    KeyToDrawnP50Ms: figure(drawn, 0.5),
+    KeyToDrawnP95Ms: figure(drawn, 0.95),
+    KeyToDrawnMaxMs: figure(drawn, 1),
+    KeyToAllRowsBuiltP50Ms: figure(built, 0.5),
+    KeyToAllRowsBuiltP95Ms: figure(built, 0.95),
+    UnchangedKeys: unchanged.length,
+    UnchangedKeyToDrawnP50Ms: figure(unchanged, 0.5),
+  };
+}
+
+type KeyFigures = ReturnType<typeof keyFigures>;
+const prefixed = <P extends string>(prefix: P, figures: KeyFigures) =>
+  Object.fromEntries(Object.entries(figures).map(([name, value]) => [prefix + name, value])) as {
+    [Name in keyof KeyFigures as `${P}${Name}`]: KeyFigures[Name];
+  };
+
+/** Each key's drawn list, the median of its runs, in each way of answering it. */
+function perKey(...ways: TypedKey[][]): string {
+  return KEYS.map((key, index) => {
+    const at = (keys: TypedKey[]) => median(keys.filter((_, n) => n % KEYS.length === index).map((typed) => typed.drawnMs)).toFixed(0);
+    return `${key === 'Backspace' ? '⌫' : JSON.stringify(key)} ${ways.map(at).join('/')}`;
+  }).join(', ');
 }
 
 const service = await startService({ corsOrigin: '*' });
-const page = await serveModulePage('e2e/results_entry.tsx', serviceEnv(service.url));
+const page = await serveModulePage('bench/diary_page.ts', serviceEnv(service.url));
 const browser = await launchChromium();
 try {
   await seed((path, body) => service.post(path, body as never));
@@ -178,6 +230,8 @@ try {
   const listing: number[] = [];
   const frames: number[] = [];
   const typedKeys: TypedKey[] = [];
+  const floorKeys: TypedKey[] = [];
+  const floorInViewKeys: TypedKey[] = [];
   let rows = 0;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -187,7 +241,7 @@ try {
     await servePhotos(tab, service.url);
     await tab.goto(page.url);
     await tab.waitForFunction(moduleLoaded);
-    await tab.evaluate(async (user) => ((window as unknown as ResultsWindow).module.Tools.user = user), USER);
+    await tab.evaluate(async (user) => ((window as unknown as PageWindow).module.Tools.user = user), USER);
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const opened = await openDiary(tab);
@@ -196,16 +250,17 @@ try {
     rows = opened.rows;
     frames.push(...(await scroll(tab)));
     const traced = TRACE !== undefined && run === RUNS - 1;
+    await watchKeys(tab);
     if (traced) await browser.startTracing(tab, { path: TRACE });
     typedKeys.push(...(await search(tab)));
+    floorKeys.push(...(await floor(tab)));
+    floorInViewKeys.push(...(await floor(tab, 0)));
     if (traced) await browser.stopTracing();
     await context.close();
   }
-  const searchDrawn = typedKeys.map((key) => key.drawnMs);
-  const searchWork = typedKeys.flatMap((key) => (key.workMs === null ? [] : [key.workMs]));
-  const searchBuilt = typedKeys.flatMap((key) => (key.builtMs === null ? [] : [key.builtMs]));
-  // What a key costs that changes no row (the field's echo and the status line alone): the floor under the figures above.
-  const unchanged = typedKeys.filter((key) => key.workMs === null).map((key) => key.drawnMs);
+  const ours = keyFigures(typedKeys);
+  const floorFigures = keyFigures(floorKeys);
+  const inView = keyFigures(floorInViewKeys);
   const result = {
     archived: ARCHIVED,
     cpuSlowdown: CPU_SLOWDOWN,
@@ -217,16 +272,15 @@ try {
     scrollFrameMaxMs: +Math.max(...frames).toFixed(1),
     framesOver20Ms: frames.filter((ms) => ms > 20).length,
     frames: frames.length,
-    searchKeys: searchDrawn.length,
-    searchWorkP50Ms: +percentile(searchWork, 0.5).toFixed(1),
-    searchWorkP95Ms: +percentile(searchWork, 0.95).toFixed(1),
-    searchKeyToDrawnP50Ms: +percentile(searchDrawn, 0.5).toFixed(1),
-    searchKeyToDrawnP95Ms: +percentile(searchDrawn, 0.95).toFixed(1),
-    searchKeyToDrawnMaxMs: +Math.max(...searchDrawn).toFixed(1),
-    searchKeyToAllRowsBuiltP50Ms: figure(searchBuilt, 0.5),
-    searchKeyToAllRowsBuiltP95Ms: figure(searchBuilt, 0.95),
-    searchUnchangedKeys: unchanged.length,
-    searchUnchangedKeyToDrawnP50Ms: figure(unchanged, 0.5),
+    ...prefixed('search', ours),
+    // The same keys answered by plain DOM code drawing the same rows (bench/diary_floor.ts).
+    ...prefixed('floorSearch', floorFigures),
+    // The same, building only the rows in view: what the drawn list itself takes.
+    floorInViewSearchWorkP50Ms: inView.WorkP50Ms,
+    floorInViewSearchKeyToDrawnP50Ms: inView.KeyToDrawnP50Ms,
+    floorInViewSearchKeyToDrawnP95Ms: inView.KeyToDrawnP95Ms,
+    floorInViewSearchKeyToDrawnMaxMs: inView.KeyToDrawnMaxMs,
+    searchKeyToDrawnRatioP50: ratio(ours.KeyToDrawnP50Ms, floorFigures.KeyToDrawnP50Ms),
   };
   console.log(`open to drawn list ${result.openToListMs} ms (listing request ${result.listingRequestMs} ms), ${rows} rows in the document`);
   console.log(`scroll frames p50 ${result.scrollFrameP50Ms} ms, p95 ${result.scrollFrameP95Ms} ms, max ${result.scrollFrameMaxMs} ms`);
@@ -235,6 +289,15 @@ try {
       `(rows changed after p50 ${result.searchWorkP50Ms} ms, p95 ${result.searchWorkP95Ms} ms), ${result.searchKeys} keys; ` +
       `a key that changes no row p50 ${result.searchUnchangedKeyToDrawnP50Ms} ms (${result.searchUnchangedKeys} keys); ` +
       `key to every row built (those beyond the view too) p50 ${result.searchKeyToAllRowsBuiltP50Ms} ms, p95 ${result.searchKeyToAllRowsBuiltP95Ms} ms`,
+  );
+  console.log(
+    `floor, key to drawn list p50 ${result.floorSearchKeyToDrawnP50Ms} ms, p95 ${result.floorSearchKeyToDrawnP95Ms} ms ` +
+      `(rows changed after p50 ${result.floorSearchWorkP50Ms} ms, p95 ${result.floorSearchWorkP95Ms} ms); ` +
+      `a key that changes no row p50 ${result.floorSearchUnchangedKeyToDrawnP50Ms} ms (${result.floorSearchUnchangedKeys} keys); ` +
+      `the rows in view alone p50 ${inView.KeyToDrawnP50Ms} ms, p95 ${inView.KeyToDrawnP95Ms} ms`,
+  );
+  console.log(
+    `per key, drawn list ours/floor/floor in view (ms, median of ${RUNS} runs): ${perKey(typedKeys, floorKeys, floorInViewKeys)}`,
   );
   console.log(JSON.stringify(result));
 } finally {
