@@ -5,7 +5,7 @@
 // entry and place are unchanged is kept, every other one is built from a template and filled in.
 // What the floor takes for a key is what the page takes to match and Chromium to style, lay out
 // and paint the rows.
-import { mdiArrowRight, mdiClose } from '@mdi/js';
+import { mdiClose } from '@mdi/js';
 import { appContext } from '../src/common/app_context.ts';
 import type { ScanEntry } from '../src/models/scan_entry.ts';
 import { filterEntries, NO_FILTER } from '../src/providers/diary_search.ts';
@@ -28,7 +28,7 @@ function element(tag: string, className?: string, attributes: Record<string, str
   return made;
 }
 
-function icon(path: string, color = 'currentColor', size = 24): SVGSVGElement {
+function icon(path: string, size: number): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   for (const [name, value] of Object.entries({
     viewBox: '0 0 24 24',
@@ -40,15 +40,9 @@ function icon(path: string, color = 'currentColor', size = 24): SVGSVGElement {
     svg.setAttribute(name, value);
   const drawn = document.createElementNS(SVG, 'path');
   drawn.setAttribute('d', path);
-  drawn.setAttribute('fill', color);
+  drawn.setAttribute('fill', 'currentColor');
   svg.append(drawn);
   return svg;
-}
-
-function iconButton(label: string, drawn: SVGSVGElement): HTMLElement {
-  const button = element('button', styles['icon-button'], { type: 'button', 'aria-label': label });
-  button.append(drawn);
-  return button;
 }
 
 /** A row as the diary's row component draws it, for a label scan (stars, photo) or a pairing (emoji). */
@@ -61,7 +55,7 @@ function template(labelScan: boolean, header: boolean): HTMLElement {
   }
   const card = element('div', styles.card);
   const when = element('div', styles.when);
-  when.append(element('span', styles.time), iconButton('Delete', icon(mdiClose, 'var(--red)')));
+  when.append(element('span', styles.time), element('button', styles.delete, { type: 'button', 'aria-label': 'Delete' }));
   const picture = element('div', styles.picture);
   const text = element('div', styles.text);
   text.append(element('strong', styles.title));
@@ -76,7 +70,7 @@ function template(labelScan: boolean, header: boolean): HTMLElement {
       );
     text.append(stars);
   }
-  card.append(when, picture, text, iconButton('Open', icon(mdiArrowRight)));
+  card.append(when, picture, text, element('button', styles.open, { type: 'button', 'aria-label': 'Open' }));
   row.append(card);
   return row;
 }
@@ -130,8 +124,8 @@ export function openDiaryFloor(overscan = OVERSCAN): void {
   list.scrollTop = scrolledTo;
   const rows = list.querySelector('ul')!;
   const viewHeight = list.clientHeight;
-  const clear = iconButton('Clear the search', icon(mdiClose, 'currentColor', 20));
-  clear.className = barStyles.clear!;
+  const clear = element('button', barStyles.clear, { type: 'button', 'aria-label': 'Clear the search' });
+  clear.append(icon(mdiClose, 20));
   let placed: Placed[] = [];
   let fullListOffset = 0;
 

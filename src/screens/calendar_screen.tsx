@@ -1,8 +1,8 @@
 // The Favorites Diary: every archived scan, label scans and pairings alike, by day and newest
 // first. A row rates a wine, deletes the scan or opens it again on its results screen.
-import { mdiAccountStarOutline, mdiArrowRight, mdiCamera, mdiClose, mdiMagnify } from '@mdi/js';
+import { mdiAccountStarOutline, mdiCamera, mdiMagnify } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type RefObject } from 'react';
+import { memo, useEffect, useState, type RefObject } from 'react';
 import type { ScanEntry } from '../models/scan_entry.ts';
 import styles from './calendar_screen.module.css';
 import { useScreenGestures } from './gestures.ts';
@@ -11,7 +11,6 @@ import { ProfileScreen } from './routes/profile.ts';
 import { entryTitle, LISTING_FAILED_TEXT, sourceType, useCalendar } from './use_calendar.ts';
 import { useDiarySearch } from './use_diary_search.ts';
 import { DiarySearchBar } from './widgets/diary_search_bar.tsx';
-import { Icon } from './widgets/icon.tsx';
 import { NotArchivedMark } from './widgets/image_upload.tsx';
 import { RatingStars } from './widgets/rating_stars.tsx';
 import { TitleBar } from './widgets/title_bar.tsx';
@@ -57,9 +56,7 @@ const DiaryRow = memo(function DiaryRow({ entry, header, start, height, onRate, 
       <div className={styles.card}>
         <div className={styles.when}>
           <span className={styles.time}>{entry.time}</span>
-          <button type="button" className={styles['icon-button']} aria-label="Delete" onClick={() => onDelete(entry)}>
-            <Icon path={mdiClose} color="var(--red)" />
-          </button>
+          <button type="button" className={styles.delete} aria-label="Delete" onClick={() => onDelete(entry)} />
         </div>
         <div className={styles.picture}>{emoji ?? <WebImage address={entry.imagePath} fit="cover" />}</div>
         <div className={styles.text}>
@@ -67,13 +64,21 @@ const DiaryRow = memo(function DiaryRow({ entry, header, start, height, onRate, 
           {entry.waiting !== undefined && <NotArchivedMark inline />}
           {entry.wineDetails !== undefined && <RatingStars rating={entry.rating} onRate={(stars) => onRate(entry, stars)} size={24} />}
         </div>
-        <button type="button" className={styles['icon-button']} aria-label="Open" onClick={() => onOpen(entry)}>
-          <Icon path={mdiArrowRight} />
-        </button>
+        <button type="button" className={styles.open} aria-label="Open" onClick={() => onOpen(entry)} />
       </div>
     </li>
   );
 });
+
+/** Calls `then` once the next frame has been drawn; the function returned cancels it. */
+function afterNextFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 const startsDay = (entries: readonly ScanEntry[], index: number) => index === 0 || entries[index]!.date !== entries[index - 1]!.date;
 
@@ -86,13 +91,20 @@ const DiaryList = memo(function DiaryList({
   listRef,
   ...actions
 }: RowActions & { entries: readonly ScanEntry[]; listRef: RefObject<HTMLDivElement | null> }) {
+  // A new list (a key in the search) is drawn with the rows in view alone; those beyond the view
+  // are built once that frame is on screen, so that the key's frame holds only what it shows.
+  const [overscanFor, setOverscanFor] = useState(entries);
+  useEffect(() => {
+    if (overscanFor === entries) return;
+    return afterNextFrame(() => setOverscanFor(entries));
+  }, [entries, overscanFor]);
   // The app is not built with React's compiler, which is what this warns of.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => listRef.current,
     estimateSize: (index) => (startsDay(entries, index) ? ROW_WITH_HEADER_PX : ROW_PX),
-    overscan: OVERSCAN,
+    overscan: overscanFor === entries ? OVERSCAN : 0,
     initialRect: { width: 390, height: 844 },
   });
   return (
