@@ -2,7 +2,6 @@
 // placeholders; every change is one transaction that also raises the user's listing version.
 // Photos live in the database (committed with their rows) or in a folder that all instances share
 // (synced before their rows are committed, as with SQLite).
-import { randomInt } from 'node:crypto';
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import { newPhotoId, PHOTO_CHUNK_BYTES, PhotoFiles, type PhotoStream } from './photos.ts';
@@ -58,6 +57,8 @@ type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
 export class PostgresStorage implements Storage {
   private readonly files: PhotoFiles | null;
+  /** The counter this instance's last upload raised; its uploads take counters 1–7 in turn. */
+  private uploadShard = 0;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -170,7 +171,8 @@ export class PostgresStorage implements Storage {
         const { id, stored_bytes: bytes } = rows[0] as { id: string; stored_bytes: string };
         // Past the quota the transaction is rolled back. Uploads of one user that commit at the same
         // time on other counters do not see each other, and may together pass it by their own size.
-        const shard = 1 + randomInt(UPLOAD_SHARDS - 1);
+        // In turn rather than at random, so that uploads under way at once seldom share a counter.
+        const shard = (this.uploadShard = (this.uploadShard % (UPLOAD_SHARDS - 1)) + 1);
         const { rows: usage } = await query(ADD_UPLOAD, [fields.user, shard, bytes]);
         if (Number((usage[0] as { used: string }).used) > this.quotaBytes) throw new ArchiveFullError(this.quotaBytes);
         return { commit: true, value: id };
