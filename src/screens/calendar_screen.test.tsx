@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archiveOutbox, FIRST_RETRY_MS } from '../providers/archive_outbox.ts';
 import { labelScanUpload } from '../providers/data_upload.ts';
@@ -269,6 +269,8 @@ describe('CalendarScreen', () => {
   it('comes back to where the list was scrolled after the listing that follows a rating', async () => {
     archive = Array.from({ length: 30 }, (_, index) => labelRow(`2024-06-03 10:${String(index).padStart(2, '0')}:00`, `Wine ${index}`));
     await openDiary();
+    // The rows beyond the view are built once the first frame is drawn.
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Wine 15' })).not.toBeNull());
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     try {
       scroller().scrollTop = 1234.7;

@@ -89,11 +89,17 @@ const startsDay = (entries: readonly ScanEntry[], index: number) => index === 0 
 const DiaryList = memo(function DiaryList({
   entries,
   listRef,
+  initialOffset,
   ...actions
-}: RowActions & { entries: readonly ScanEntry[]; listRef: RefObject<HTMLDivElement | null> }) {
+}: RowActions & {
+  entries: readonly ScanEntry[];
+  listRef: RefObject<HTMLDivElement | null>;
+  /** Where the list is scrolled to as it is first drawn. */
+  initialOffset: number;
+}) {
   // A new list (a key in the search) is drawn with the rows in view alone; those beyond the view
   // are built once that frame is on screen, so that the key's frame holds only what it shows.
-  const [overscanFor, setOverscanFor] = useState(entries);
+  const [overscanFor, setOverscanFor] = useState<readonly ScanEntry[] | null>(null);
   useEffect(() => {
     if (overscanFor === entries) return;
     return afterNextFrame(() => setOverscanFor(entries));
@@ -106,6 +112,7 @@ const DiaryList = memo(function DiaryList({
     estimateSize: (index) => (startsDay(entries, index) ? ROW_WITH_HEADER_PX : ROW_PX),
     overscan: overscanFor === entries ? OVERSCAN : 0,
     initialRect: { width: 390, height: 844 },
+    initialOffset,
   });
   return (
     <div ref={listRef} className={styles.list}>
@@ -158,7 +165,15 @@ export function CalendarScreen() {
       {state.loading ? (
         <Waiting />
       ) : (
-        <DiaryList entries={search.entries} listRef={listRef} onRate={rate} onDelete={remove} onOpen={openEntry} />
+        <DiaryList
+          key={search.list.key}
+          initialOffset={search.list.offset}
+          entries={search.entries}
+          listRef={listRef}
+          onRate={rate}
+          onDelete={remove}
+          onOpen={openEntry}
+        />
       )}
     </div>
   );

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIARY_ROWS } from '../testing/diary_archive.ts';
 import { useFreshAppContext } from '../testing/app_context.ts';
@@ -6,6 +6,7 @@ import { answer, json, sentTo } from '../testing/fake_http.ts';
 import { renderOnTop, settle } from '../testing/screen_stack.tsx';
 import { encodeJson } from '../wire/json.ts';
 import { CalendarScreen } from './calendar_screen.tsx';
+import { SCROLL_RESTORE_DELAY_MS } from './use_calendar.ts';
 
 const OUT = '/v3/scan/out.php';
 const MANSCAN = '/v3/scan/manscan.php';
@@ -61,18 +62,21 @@ describe('searching the diary', () => {
 
   it('brings the full list back at its place when the search is cleared or closed', async () => {
     const field = await openSearch();
-    const list = screen.getByRole('list').parentElement!;
-    list.scrollTop = 300;
+    // Looked up each time: the found entries are a list of their own, and the full list a new one after them.
+    const list = () => screen.getByRole('list').parentElement!;
+    // The list has come back to its place after the listing, as a user finds it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_RESTORE_DELAY_MS)));
+    list().scrollTop = 300;
     type(field, 'pinot');
-    expect(list.scrollTop).toBe(0);
+    expect(list().scrollTop).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Clear the search' }));
-    expect(rows()).toHaveLength(10);
-    expect(list.scrollTop).toBe(300);
+    expect(list().scrollTop).toBe(300);
+    await waitFor(() => expect(rows()).toHaveLength(10));
     fireEvent.click(screen.getByRole('button', { name: 'White' }));
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     expect(screen.queryByRole('searchbox')).toBeNull();
-    expect(rows()).toHaveLength(10);
-    expect(list.scrollTop).toBe(300);
+    expect(list().scrollTop).toBe(300);
+    await waitFor(() => expect(rows()).toHaveLength(10));
   });
 
   it.each([

@@ -32,23 +32,26 @@ export function useDiarySearch(entries: readonly ScanEntry[], listRef: RefObject
   }, [open, entries]);
 
   // The full list's offset, taken as the search starts narrowing it and given back when it ends.
-  const fullListOffset = useRef(0);
+  // Found entries and the full list are each a list of their own, placed at its offset from its
+  // first render: the key that starts or ends a search draws its rows once, where they are seen.
+  const [fullListOffset, setFullListOffset] = useState(0);
   const wasFiltering = useRef(false);
   const narrow = (next: DiaryFilter) => {
-    if (!wasFiltering.current && isFiltering(next)) fullListOffset.current = listRef.current?.scrollTop ?? 0;
+    if (!filtering && isFiltering(next)) setFullListOffset(listRef.current?.scrollTop ?? 0);
     setFilter(next);
   };
+  const listOffset = filtering ? 0 : fullListOffset;
   useLayoutEffect(() => {
     if (wasFiltering.current === filtering) return;
     wasFiltering.current = filtering;
-    const list = listRef.current;
-    if (list) list.scrollTop = filtering ? 0 : fullListOffset.current;
-  }, [filtering, listRef]);
+    if (listRef.current) listRef.current.scrollTop = listOffset;
+  }, [filtering, listOffset, listRef]);
 
   return {
     open,
     filter,
     entries: shown,
+    list: { key: filtering ? 'found' : 'all', offset: listOffset },
     toggleOpen: () => {
       // Closing the bar ends the search.
       if (open) narrow(NO_FILTER);
