@@ -232,6 +232,7 @@ try {
   const typedKeys: TypedKey[] = [];
   const floorKeys: TypedKey[] = [];
   const floorInViewKeys: TypedKey[] = [];
+  const matching: number[] = [];
   let rows = 0;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -255,6 +256,7 @@ try {
     typedKeys.push(...(await search(tab)));
     floorKeys.push(...(await floor(tab)));
     floorInViewKeys.push(...(await floor(tab, 0)));
+    matching.push(...(await tab.evaluate(() => (window as unknown as PageWindow).module.matchMs)));
     if (traced) await browser.stopTracing();
     await context.close();
   }
@@ -277,6 +279,8 @@ try {
     ...prefixed('floorSearch', floorFigures),
     // The same, building only the rows in view: what the drawn list itself takes.
     floorInViewSearchWorkP50Ms: inView.WorkP50Ms,
+    // Of the floor's work, the app's matching of the query against the 1,000 entries.
+    searchMatchP50Ms: figure(matching, 0.5),
     floorInViewSearchKeyToDrawnP50Ms: inView.KeyToDrawnP50Ms,
     floorInViewSearchKeyToDrawnP95Ms: inView.KeyToDrawnP95Ms,
     floorInViewSearchKeyToDrawnMaxMs: inView.KeyToDrawnMaxMs,
@@ -294,7 +298,7 @@ try {
     `floor, key to drawn list p50 ${result.floorSearchKeyToDrawnP50Ms} ms, p95 ${result.floorSearchKeyToDrawnP95Ms} ms ` +
       `(rows changed after p50 ${result.floorSearchWorkP50Ms} ms, p95 ${result.floorSearchWorkP95Ms} ms); ` +
       `a key that changes no row p50 ${result.floorSearchUnchangedKeyToDrawnP50Ms} ms (${result.floorSearchUnchangedKeys} keys); ` +
-      `the rows in view alone p50 ${inView.KeyToDrawnP50Ms} ms, p95 ${inView.KeyToDrawnP95Ms} ms`,
+      `the rows in view alone p50 ${inView.KeyToDrawnP50Ms} ms, p95 ${inView.KeyToDrawnP95Ms} ms; matching p50 ${result.searchMatchP50Ms} ms`,
   );
   console.log(
     `per key, drawn list ours/floor/floor in view (ms, median of ${RUNS} runs): ${perKey(typedKeys, floorKeys, floorInViewKeys)}`,

@@ -107,6 +107,9 @@ interface Placed {
   element: HTMLElement;
 }
 
+/** How long the app's matching took for each key the floor answered, in milliseconds. */
+export const matchMs: number[] = [];
+
 /**
  * Replaces the diary on screen (its search bar open) with a copy that plain DOM code keeps up to
  * date as the search field changes, building `overscan` rows beyond each end of the view, and gives
@@ -171,7 +174,9 @@ export function openDiaryFloor(overscan = OVERSCAN): void {
     const filtering = query !== '';
     const offset = list.scrollTop;
     if (filtering && !wasFiltering) fullListOffset = offset;
+    const matching = performance.now();
     const found = filterEntries(entries, { ...NO_FILTER, query });
+    matchMs.push(performance.now() - matching);
     const told = filtering ? (found.length === 0 ? 'No scan matches.' : `${found.length} of ${entries.length} scans`) : '';
     if (status.textContent !== told) status.textContent = told;
     if (filtering && !clear.isConnected) input.after(clear);
