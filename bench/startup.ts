@@ -36,17 +36,26 @@ declare global {
     firstFrameMs?: number;
     screenFrameMs?: number;
     liveMs?: number;
+    measured?: string;
     longTasks: { start: number; duration: number }[];
   }
 }
 
+/** What the page writes to its console once the marks it was given are all set. */
+const MEASURED = 'startup measured';
+
 /**
  * Runs in every page before its own scripts: notes when the first video frame reaches the screen,
  * when the first one does in a view of the app's root with the screen's controls drawn (the home
- * screen itself, once it shows), and the long tasks of the page's thread. A string, so that the page
- * gets it as written (tsx would add helpers of its own to a function).
+ * screen itself, once it shows), and the long tasks of the page's thread; once `marks` are set it
+ * says so on the console. A string, so that the page gets it as written (tsx would add helpers of
+ * its own to a function).
  */
-const WATCH_FRAMES = `
+const watchFrames = (marks: string[]) => `
+  const marks = ${JSON.stringify(marks)};
+  const noted = () => {
+    if (!window.measured && marks.every((mark) => window[mark] !== undefined)) console.log((window.measured = ${JSON.stringify(MEASURED)}));
+  };
   window.longTasks = [];
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) window.longTasks.push({ start: task.startTime, duration: task.duration });
@@ -64,6 +73,7 @@ const WATCH_FRAMES = `
       window.firstFrameMs ??= frame.presentationTime;
       if (video.closest('#root') && controls()) window.screenFrameMs ??= frame.presentationTime;
       else video.requestVideoFrameCallback(onFrame);
+      noted();
     };
     video.requestVideoFrameCallback(onFrame);
   };
@@ -73,6 +83,7 @@ const WATCH_FRAMES = `
     const button = controls();
     if (button && window.screenFrameMs !== undefined && Object.keys(button).some((key) => key.startsWith('__reactProps'))) {
       window.liveMs = performance.now();
+      noted();
     } else requestAnimationFrame(live);
   };
   requestAnimationFrame(live);
@@ -102,11 +113,12 @@ async function coldStart(browser: Browser, { url, complete, live }: Page): Promi
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(WATCH_FRAMES);
+    await page.addInitScript(watchFrames([complete, live]));
+    // Told by the page's console, not polled: Playwright's polling compiles its own script of ≈330 KB
+    // on the page's thread as the page loads, a long task that would delay and count against the page.
+    const measured = page.waitForEvent('console', { predicate: (message) => message.text() === MEASURED, timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction((marks) => marks.every((mark) => window[mark as 'firstFrameMs'] !== undefined), [complete, live], {
-      timeout: 60_000,
-    });
+    await measured;
     return await page.evaluate(
       ([complete, live]) => {
         const code = performance
