@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { eagerModuleWrappers } from './scripts/eager_wrappers.ts';
 import { firstLook } from './scripts/first_look.ts';
+import { headScript } from './scripts/head_script.ts';
 import { recognizerFiles } from './scripts/recognizer_files.ts';
 import { serviceAddressNotice } from './scripts/service_address_notice.ts';
 import { BRAND_COLOR } from './src/screens/theme.ts';
@@ -50,6 +51,8 @@ export default defineConfig(({ command }) => ({
   define: { 'import.meta.env.SERVICE_WORKER_URL': JSON.stringify(command === 'build' ? '/sw.js' : '') },
   plugins: [
     react(),
+    // The camera is asked for before anything else loads (src/platform/camera_request.ts).
+    headScript('src/request_camera.ts'),
     preloadApp(),
     firstLook(),
     eagerModuleWrappers(),

@@ -255,6 +255,14 @@ describe('the first look', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/react-[\w-]+\.js$/, async (route) => (await held, route.continue()));
+    // Every opening of a camera, counted: the page's own and the app's are one.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      const counted = window as { cameraOpenings?: number };
+      counted.cameraOpenings = 0;
+      devices.getUserMedia = (constraints) => (counted.cameraOpenings!++, open(constraints));
+    });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(stack.app.url);
@@ -266,6 +274,7 @@ describe('the first look', () => {
     release();
     await page.getByRole('heading', { name: 'Food & Wine Pairing' }).waitFor();
     expect(await page.evaluate(() => 'firstLook' in document.querySelector('video')!)).toBe(true);
+    expect(await page.evaluate(() => (window as { cameraOpenings?: number }).cameraOpenings)).toBe(1);
     expect(errors).toEqual([]);
   });
 });

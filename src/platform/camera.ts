@@ -27,6 +27,12 @@ export interface CameraController {
 
 // The medium preset: 720×480, about what a label needs in the live view.
 const PREVIEW = { width: { ideal: 720 }, height: { ideal: 480 } };
+
+/** Opens `deviceId` at the medium preset without sound; with no identifier (none known yet), the camera facing away. */
+export const previewConstraints = (deviceId: string): MediaStreamConstraints => ({
+  video: deviceId ? { ...PREVIEW, deviceId: { exact: deviceId } } : { ...PREVIEW, facingMode: 'environment' },
+  audio: false,
+});
 const FRAME_QUALITY = 0.95;
 
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
@@ -41,11 +47,14 @@ const facesBack = (device: MediaDeviceInfo) => {
   return capabilities.facingMode?.includes('environment') || /back|rear|environment/i.test(device.label);
 };
 
-/** The video inputs, cameras facing away from the user first (phones may list the front one first). */
-export async function listCameras(): Promise<CameraDescription[]> {
+/**
+ * The video inputs, cameras facing away from the user first (phones may list the front one first);
+ * from `listing` where the devices were asked for already.
+ */
+export async function listCameras(listing?: Promise<MediaDeviceInfo[]>): Promise<CameraDescription[]> {
   let devices: MediaDeviceInfo[];
   try {
-    devices = (await mediaDevices().enumerateDevices()).filter((device) => device.kind === 'videoinput');
+    devices = (await (listing ?? mediaDevices().enumerateDevices())).filter((device) => device.kind === 'videoinput');
   } catch (error) {
     if (error instanceof CameraUnavailableError) throw error;
     throw new CameraUnavailableError(`Could not list the cameras: ${describe(error)}`);
@@ -56,15 +65,19 @@ export async function listCameras(): Promise<CameraDescription[]> {
 
 /** Opens `camera` at the medium preset, without sound. */
 export async function openCamera(camera: CameraDescription): Promise<CameraController> {
-  const video: MediaTrackConstraints = camera.deviceId
-    ? { ...PREVIEW, deviceId: { exact: camera.deviceId } }
-    : { ...PREVIEW, facingMode: 'environment' };
+  return (await cameraOpenedBy(mediaDevices().getUserMedia(previewConstraints(camera.deviceId)))).controller;
+}
+
+/** The camera of `opening`, a stream asked for by `previewConstraints`, and which one it is. */
+export async function cameraOpenedBy(opening: Promise<MediaStream>): Promise<{ camera: CameraDescription; controller: CameraController }> {
+  let controller: StreamCamera;
   try {
-    return new StreamCamera(await mediaDevices().getUserMedia({ video, audio: false }));
+    controller = new StreamCamera(await opening);
   } catch (error) {
     if (error instanceof CameraUnavailableError) throw error;
     throw new CameraUnavailableError(`Could not open the camera: ${describe(error)}`);
   }
+  return { camera: controller.description(), controller };
 }
 
 const photoOf = (blob: Blob): PhotoFile => ({
@@ -79,6 +92,10 @@ class StreamCamera implements CameraController {
     const [track] = stream.getVideoTracks();
     if (!track) throw new CameraUnavailableError('The camera gave no picture');
     this.track = track;
+  }
+
+  description(): CameraDescription {
+    return { deviceId: this.track.getSettings?.().deviceId ?? '', label: this.track.label };
   }
 
   attach(video: HTMLVideoElement): () => void {

@@ -1,17 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraController, CameraDescription } from './camera.ts';
+import type { CameraRequest } from './camera_request.ts';
 import type { PermissionStatus } from './permissions.ts';
 
 const device = vi.hoisted(() => ({
-  askCameraPermission: vi.fn<() => Promise<PermissionStatus>>(),
-  listCameras: vi.fn<() => Promise<CameraDescription[]>>(),
+  askCameraPermission: vi.fn<(known?: PermissionState | null) => Promise<PermissionStatus>>(),
+  listCameras: vi.fn<(listing?: Promise<MediaDeviceInfo[]>) => Promise<CameraDescription[]>>(),
   openCamera: vi.fn<(camera: CameraDescription) => Promise<CameraController>>(),
+  cameraOpenedBy: vi.fn<(opening: Promise<MediaStream>) => Promise<{ camera: CameraDescription; controller: CameraController }>>(),
+  takeCameraRequest: vi.fn<() => CameraRequest | null>(() => null),
 }));
 vi.mock('./permissions.ts', () => ({ askCameraPermission: device.askCameraPermission }));
-vi.mock('./camera.ts', () => ({ listCameras: device.listCameras, openCamera: device.openCamera }));
+vi.mock('./camera.ts', () => ({ listCameras: device.listCameras, openCamera: device.openCamera, cameraOpenedBy: device.cameraOpenedBy }));
+vi.mock('./camera_request.ts', async (actual) => ({ ...(await actual<object>()), takeCameraRequest: device.takeCameraRequest }));
 
 const BACK = { deviceId: 'back', label: 'camera2 0, facing back' };
+const WIDE = { deviceId: 'wide', label: 'camera2 2, facing back' };
 const FRONT = { deviceId: 'front', label: 'camera2 1, facing front' };
 
 /** A controller that records the views it shows the camera in. */
@@ -96,6 +101,62 @@ describe('the camera screen takes the head start over', () => {
     expect(await start.openFirstCamera(FRONT)).toBe(other);
     expect(controller.close).toHaveBeenCalled();
     expect(controller.views.size).toBe(0);
+  });
+});
+
+describe("the camera the page's first script asked for", () => {
+  const DEVICES = Promise.resolve([] as MediaDeviceInfo[]);
+  /** The page's first script asked for the camera (`stream`); the permission it tells is `status`. */
+  function pageAsked(status: PermissionStatus, stream: Promise<MediaStream> = Promise.resolve({} as MediaStream)) {
+    stream.catch(() => {});
+    const request = { permission: Promise.resolve('granted' as const), stream, devices: DEVICES };
+    device.takeCameraRequest.mockReturnValueOnce(request);
+    device.askCameraPermission.mockResolvedValue(status);
+    device.listCameras.mockResolvedValue([BACK, WIDE, FRONT]);
+    device.cameraOpenedBy.mockImplementation(
+      async (opening) => (await opening, { camera: WIDE, controller: controller as unknown as CameraController }),
+    );
+    return request;
+  }
+
+  it('is taken over: the permission from its answer, the list with its camera first, no camera opened again', async () => {
+    const request = pageAsked('granted');
+    const start = await load();
+    const preview = place();
+    start.beginCameraStart(preview);
+    expect(await start.cameraPermission()).toBe('granted');
+    expect(device.askCameraPermission).toHaveBeenCalledWith({ state: request.permission, answer: request.stream });
+    const [first, ...others] = await start.cameras();
+    expect([first, ...others]).toEqual([WIDE, BACK, FRONT]);
+    expect(device.listCameras).toHaveBeenCalledWith(DEVICES);
+    await (await start.openFirstCamera(first!)).close();
+    expect(controller.close).toHaveBeenCalledOnce();
+    expect(device.openCamera).not.toHaveBeenCalled();
+    expect(preview.prepare).toHaveBeenCalledOnce();
+    // Opened again on a return to the foreground, it is still the one first listed.
+    expect(await start.cameras()).toEqual([WIDE, BACK, FRONT]);
+  });
+
+  it('passes a failed opening on to the screen, the cameras listed anew and without a second try', async () => {
+    const failure = new Error('Could not open the camera: NotReadableError');
+    pageAsked('granted', Promise.reject(failure));
+    const start = await load();
+    start.beginCameraStart(place());
+    await start.cameraPreviewShown();
+    expect(await start.cameras()).toEqual([BACK, WIDE, FRONT]);
+    expect(device.listCameras).toHaveBeenCalledWith(undefined);
+    await expect(start.openFirstCamera(BACK)).rejects.toBe(failure);
+    expect(device.openCamera).not.toHaveBeenCalled();
+  });
+
+  it('lists nothing where the camera was refused, and the app starts at once', async () => {
+    pageAsked('denied', Promise.reject(new DOMException('refused', 'NotAllowedError')));
+    const start = await load();
+    start.beginCameraStart(place(document.createElement('video')));
+    await start.cameraPreviewShown();
+    expect(await start.cameraPermission()).toBe('denied');
+    expect(await start.cameras()).toEqual([]);
+    expect(device.listCameras).not.toHaveBeenCalled();
   });
 });
 

@@ -1,12 +1,15 @@
 // The home screen's camera, begun as the page starts. The permission check, the list of cameras and
-// the opening of the first one run before the app's own code is evaluated (which would hold the one
+// the opening of the camera run before the app's own code is evaluated (which would hold the one
 // main thread for a good while), and the first frame goes on screen in the place `beginCameraStart` is
-// given: the camera view of the home screen's first look (first_look.ts). The camera screen's first
+// given: the camera view of the home screen's first look (first_look.ts). Where the page's first
+// script asked for the camera already (camera_request.ts), its answers are taken over: the camera
+// it opened, the one facing away, is the first of the list from then on. The camera screen's first
 // start then takes each step over instead of beginning it anew; where its view is that very element
 // (the app took the first look over), the camera plays on without a gap, else the preview goes once
 // the screen's own view shows the camera. Every later start (a restart, the re-opening after a return
 // to the foreground) asks the device itself.
-import { listCameras, openCamera, type CameraController, type CameraDescription } from './camera.ts';
+import { cameraOpenedBy, listCameras, openCamera, type CameraController, type CameraDescription } from './camera.ts';
+import { quiet, takeCameraRequest, type CameraRequest } from './camera_request.ts';
 import { askCameraPermission, type PermissionStatus } from './permissions.ts';
 
 interface OpenedCamera {
@@ -30,9 +33,6 @@ let preview: { video: HTMLVideoElement; camera: OpenedCamera; detach: () => void
 
 /** How long the app's code waits at most for the preview's first frame. */
 export const PREVIEW_WAIT_MS = 1500;
-
-/** Nobody may be waiting for a step yet: its failure reaches whoever takes it over. */
-const quiet = <T>(promise: Promise<T>) => (promise.catch(() => {}), promise);
 
 /** Calls `then` once `video` has put its first frame on screen. */
 export function onFirstFrame(video: HTMLVideoElement, then: () => void): void {
@@ -59,19 +59,55 @@ export interface PreviewPlace {
   show(): HTMLVideoElement | null;
 }
 
+/** The camera the head start opened, first in every list of the cameras (so that it is the one opened again). */
+let firstCameraId = '';
+
+const firstOf = (list: CameraDescription[]) => {
+  const first = list.filter((camera) => camera.deviceId === firstCameraId);
+  return [...first, ...list.filter((camera) => camera.deviceId !== firstCameraId)];
+};
+
+/** The device's cameras, the head start's first camera first. */
+const listed = (listing?: Promise<MediaDeviceInfo[]>) => listCameras(listing).then(firstOf);
+
+/** The page's first script asked for the camera: its answer tells the permission, its camera is the first. */
+function takenOver(request: CameraRequest, place: PreviewPlace): Required<HeadStart> {
+  const permission = askCameraPermission({ state: request.permission, answer: request.stream });
+  place.prepare();
+  const camera = cameraOpenedBy(request.stream).then(({ camera, controller }) => {
+    firstCameraId = camera.deviceId;
+    return opened(camera, controller);
+  });
+  const cameras = permission.then((status) =>
+    // A camera that failed to open for another reason than a refusal: the device lists its cameras.
+    status === 'granted'
+      ? camera.then(
+          () => listed(request.devices),
+          () => listed(),
+        )
+      : [],
+  );
+  return { permission, cameras, camera };
+}
+
+/** The permission, then the list, then the opening of the first camera, each step once the one before is done. */
+function inTurn(place: PreviewPlace): Required<HeadStart> {
+  const permission = askCameraPermission();
+  const cameras = permission.then((status) => (status === 'granted' ? listed() : []));
+  const camera = cameras.then(async ([first]) => {
+    if (!first) return null;
+    const opening = openCamera(first);
+    place.prepare();
+    return opened(first, await opening);
+  });
+  return { permission, cameras, camera };
+}
+
 /** Begins the camera start at once; only a granted permission goes on to list and open. */
 export function beginCameraStart(place: PreviewPlace): void {
-  const permission = quiet(askCameraPermission());
-  const cameras = quiet(permission.then((status) => (status === 'granted' ? listCameras() : [])));
-  const camera = quiet(
-    cameras.then(async ([first]) => {
-      if (!first) return null;
-      const opening = openCamera(first);
-      place.prepare();
-      return opened(first, await opening);
-    }),
-  );
-  headStart = { permission, cameras, camera };
+  const request = takeCameraRequest();
+  const { permission, cameras, camera } = request ? takenOver(request, place) : inTurn(place);
+  headStart = { permission: quiet(permission), cameras: quiet(cameras), camera: quiet(camera) };
   firstFrame = camera
     .then((opened) => {
       // No preview once the screen has taken the camera over.
@@ -98,11 +134,11 @@ export function cameraPermission(): Promise<PermissionStatus> {
   return early ?? askCameraPermission();
 }
 
-/** The device's cameras, the one to open first: the head start's list the first time. */
+/** The device's cameras, the one to open first first: the head start's list the first time. */
 export function cameras(): Promise<CameraDescription[]> {
   const early = headStart.cameras;
   headStart.cameras = undefined;
-  return early ?? listCameras();
+  return early ?? listed();
 }
 
 /** Opens `camera`: the head start's camera when it was opened by the same description. */

@@ -16,11 +16,13 @@ afterEach(() => {
 });
 
 const root = () => document.getElementById('root')!;
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the first look', () => {
   it('goes into the root element out of sight, shows with its camera view, and the app then starts in it', async () => {
     const look = await load();
     look.prepareFirstLook();
+    await nextTask();
     expect(root().querySelector('button')?.textContent).toBe('Take photo');
     expect(root().style.visibility).toBe('hidden');
     const video = look.showFirstLook();
@@ -43,10 +45,23 @@ describe('the first look', () => {
     expect(root().childNodes.length).toBe(0);
   });
 
-  it('goes when the app starts before it shows', async () => {
+  it('shows at once where the camera opens before its own task comes', async () => {
     const look = await load();
     look.prepareFirstLook();
+    expect(root().childNodes.length).toBe(0);
+    expect(look.showFirstLook()?.getAttribute('aria-label')).toBe('Camera');
+    expect([root().querySelector('button')?.textContent, root().style.visibility]).toEqual(['Take photo', '']);
+  });
+
+  it.each([
+    ['after it was put into the root element', true],
+    ['before its own task came', false],
+  ])('goes when the app starts before it shows, %s', async (_case, waited) => {
+    const look = await load();
+    look.prepareFirstLook();
+    if (waited) await nextTask();
     expect(look.startInFirstLook()).toBe(false);
+    await nextTask();
     expect([root().childNodes.length, root().style.visibility]).toEqual([0, '']);
     expect(look.showFirstLook()).toBeNull();
   });

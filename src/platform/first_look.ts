@@ -7,6 +7,7 @@
 
 const TEMPLATE_ID = 'first-look';
 
+let preparing: ReturnType<typeof setTimeout> | null = null;
 let prepared = false;
 let shown = false;
 let started = false;
@@ -21,8 +22,17 @@ function holdTap(event: Event): void {
 
 const root = () => document.getElementById('root');
 
-/** Puts the first look into the root element, out of sight until it shows, and lays it out. */
+/**
+ * Puts the first look into the root element, out of sight until it shows, and lays it out: in a
+ * task of its own, since the caller's (the page's entry being evaluated) may be a long one already.
+ */
 export function prepareFirstLook(): void {
+  if (!started && !prepared) preparing ??= setTimeout(putIntoRoot, 0);
+}
+
+function putIntoRoot(): void {
+  if (preparing !== null) clearTimeout(preparing);
+  preparing = null;
   const template = document.getElementById(TEMPLATE_ID);
   const container = root();
   if (started || !(template instanceof HTMLTemplateElement) || !container) return;
@@ -37,6 +47,8 @@ export function prepareFirstLook(): void {
 
 /** Shows the first look; its camera view, or null where the page has none or the app has started. */
 export function showFirstLook(): HTMLVideoElement | null {
+  // The camera opened before the first look's own task came.
+  if (preparing !== null) putIntoRoot();
   const container = root();
   if (!prepared || started || !container) return null;
   container.style.removeProperty('visibility');

@@ -50,6 +50,24 @@ describe('in a browser', () => {
     if (asked && !error) expect(stop).toHaveBeenCalled();
   });
 
+  it.each([
+    ['granted', null, 'granted'],
+    ['denied', 'NotAllowedError', 'permanentlyDenied'],
+    ['prompt', null, 'granted'],
+    ['prompt', 'NotAllowedError', 'denied'],
+    [null, 'NotAllowedError', 'denied'],
+    ['prompt', 'NotReadableError', 'granted'],
+  ] as const)(
+    'where the page asked already, a site permission %s and its camera answering %s give %s, asking nothing more',
+    async (state, error, status) => {
+      browserWith('prompt');
+      const answer = error ? Promise.reject(new DOMException('refused', error)) : Promise.resolve({});
+      answer.catch(() => {});
+      expect(await askCameraPermission({ state: Promise.resolve(state), answer })).toBe(status);
+      expect(getUserMedia).not.toHaveBeenCalled();
+    },
+  );
+
   it('is restricted where the browser gives no camera access at all', async () => {
     Object.defineProperty(navigator, 'permissions', { value: { query: async () => ({ state: 'prompt' }) }, configurable: true });
     expect(await askCameraPermission()).toBe('restricted');

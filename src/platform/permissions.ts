@@ -37,15 +37,27 @@ function granted(): PermissionStatus {
   return 'granted';
 }
 
-/** Asks for the camera, showing the system's question where the answer is not known yet. */
-export async function askCameraPermission(): Promise<PermissionStatus> {
-  const known = Capacitor.isNativePlatform() ? null : await queryCamera();
-  if (known === 'granted') return granted();
-  if (known === 'denied') return 'permanentlyDenied';
+/** What the page has asked already: the site's permission, and the camera itself. */
+export interface CameraAsked {
+  state: Promise<PermissionState | null>;
+  answer: Promise<unknown>;
+}
+
+/**
+ * Asks for the camera, showing the system's question where the answer is not known yet; where the
+ * page has asked already (`asked`), the camera's answer tells instead of a question of its own.
+ */
+export async function askCameraPermission(asked?: CameraAsked): Promise<PermissionStatus> {
+  const state = Capacitor.isNativePlatform() ? null : await (asked?.state ?? queryCamera());
+  if (state === 'granted') return granted();
+  if (state === 'denied') return 'permanentlyDenied';
   if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
   try {
-    const probe = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-    for (const track of probe.getTracks()) track.stop();
+    if (asked) await asked.answer;
+    else {
+      const probe = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+      for (const track of probe.getTracks()) track.stop();
+    }
     return granted();
   } catch (error) {
     const name = error instanceof DOMException ? error.name : '';

@@ -4,7 +4,7 @@
 // open with it), opened again on each return to the foreground, its
 // light, and closed when the screen goes. Every change is a named event of the reducer.
 import { useEffect, useEffectEvent, useReducer, useRef, type RefObject } from 'react';
-import { CameraUnavailableError, listCameras, openCamera, type CameraController } from '../platform/camera.ts';
+import { CameraUnavailableError, openCamera, type CameraController } from '../platform/camera.ts';
 import { cameraPermission, cameras, openFirstCamera, previewCamera } from '../platform/camera_start.ts';
 import { onLifecycle, type LifecycleState } from '../platform/lifecycle.ts';
 import { openAppSettings } from '../platform/permissions.ts';
@@ -141,7 +141,7 @@ export function useCameraSession(capturing: RefObject<boolean>, firstCamera: () 
   async function reopen(): Promise<void> {
     if (!granted.current || capturing.current) return;
     try {
-      const [first] = await listCameras();
+      const [first] = await cameras();
       await held.current?.close();
       if (!first) throw new CameraUnavailableError('No cameras available on this device.');
       const controller = await openCamera(first);
