@@ -63,6 +63,15 @@ async function largePhoto(photo: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await large.jpeg({ quality: 92, chromaSubsampling: '4:2:0' }).toBuffer());
 }
 
+/** A 64×48 JPEG, run through a pipeline before the one whose memory is measured. */
+async function smallPhoto(): Promise<Uint8Array> {
+  return new Uint8Array(
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer(),
+  );
+}
+
 type Pipeline = (photo: Uint8Array) => Promise<string>;
 
 const NODE_PIPELINES: Record<string, Pipeline> = {
@@ -126,35 +135,39 @@ async function nodePeakMb(name: string, photoFile: string): Promise<number> {
 async function measureOwnProcess(name: string, photoFile: string) {
   const photo = new Uint8Array(await readFile(photoFile));
   const pipeline = NODE_PIPELINES[name]!;
-  await pipeline(
-    new Uint8Array(
-      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
-        .jpeg()
-        .toBuffer(),
-    ),
-  ); // load the libraries
+  await pipeline(await smallPhoto()); // load the libraries
   console.log(round(await peakExtraMb([process.pid], () => pipeline(photo))));
 }
 
-/** The photo's bytes as the page holds them, and the fresh copies the next runs of ours take (see `staged`). */
-type PhotoWindow = { photo: Uint8Array; reads: Uint8Array[]; gc(): void };
+/** The photos' bytes as the page holds them, the one the next runs take, and the fresh copies ours takes (see `staged`). */
+type PhotoWindow = { photo: Uint8Array; small: Uint8Array; input: Uint8Array; reads: Uint8Array[]; gc(): void };
+type PagePhoto = 'photo' | 'small';
 
-// The page's collector, called before each measured run.
+// The page's collector, called before each run.
 const EXPOSE_GC = '--js-flags=--expose-gc';
+const SETTLE_MS = 300;
 
 // The page as on a platform without workers: the pipeline runs on the page's thread.
 const NO_WORKER = 'delete globalThis.Worker;';
 
-async function openModulePage(browser: Browser, server: ModulePage, photoUrl: string, withWorker = true): Promise<BrowserContext> {
+/** A fresh page holding the photo and the small one that loads the code before a run on it. */
+async function openModulePage(
+  browser: Browser,
+  server: ModulePage,
+  urls: Record<PagePhoto, string>,
+  withWorker = true,
+): Promise<BrowserContext> {
   const context = await browser.newContext();
   await context.addInitScript(TSX_NAME_HELPER);
   if (!withWorker) await context.addInitScript(NO_WORKER);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(moduleLoaded);
-  await page.evaluate(async (url) => {
-    (window as unknown as PhotoWindow).photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  }, photoUrl);
+  await page.evaluate(async (urls) => {
+    const held = window as unknown as PhotoWindow;
+    const bytesAt = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+    [held.photo, held.small] = await Promise.all([bytesAt(urls.photo), bytesAt(urls.small)]);
+  }, urls);
   return context;
 }
 
@@ -166,23 +179,30 @@ interface PageRun {
 }
 
 /**
- * Readies the page for `runs` runs: ours takes the photo's bytes in hand, as sharp does, a fresh
- * copy each run (its file gives one at each read), copied before the run; and the page's garbage is
- * collected, so that a run's peak does not depend on what the page left before it.
+ * Readies the page for one run on `photo`: ours takes the photo's bytes in hand, as sharp does, a
+ * fresh copy (its file gives one at each read), copied before the run. Before a run whose memory is
+ * measured the page's garbage is collected and the page left alone for a moment: without that, what
+ * a page still does just after it has loaded fell into the first run's figure (10 to 15 MB more, in
+ * some pages only).
  */
-function staged(context: BrowserContext, runs: number): Promise<void> {
-  return context.pages()[0]!.evaluate((runs) => {
-    const held = window as unknown as PhotoWindow;
-    held.reads = Array.from({ length: runs }, () => held.photo.slice());
-    held.gc();
-  }, runs);
+async function staged(context: BrowserContext, { photo = 'photo', settle = false }: { photo?: PagePhoto; settle?: boolean } = {}) {
+  await context.pages()[0]!.evaluate(
+    async ({ photo, settleMs }) => {
+      const held = window as unknown as PhotoWindow;
+      held.input = held[photo];
+      held.reads = [held.input.slice()];
+      held.gc();
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+    },
+    { photo, settleMs: settle ? SETTLE_MS : 0 },
+  );
 }
 
 /** Runs a pipeline `runs` times in the page (none: waits as long as a run takes), each between marks `run-k` and `run-k-end`. */
 function runInPage(context: BrowserContext, kind: BrowserPipeline | 'none', runs: number): Promise<number[]> {
   return context.pages()[0]!.evaluate(
     async ({ kind, runs, target }) => {
-      const { module: codec, photo, reads } = window as unknown as CodecWindow & PhotoWindow;
+      const { module: codec, input: photo, reads } = window as unknown as CodecWindow & PhotoWindow;
       // The photo as its file gives it: a fresh array, which ours hands over to its worker.
       const photoFile = { name: 'photo.jpg', bytes: async () => reads.shift()! };
       const dataUrl = (blob: Blob) =>
@@ -261,12 +281,13 @@ async function chromiumPids(browser: Browser): Promise<number[]> {
   return processInfo.map(({ id }) => id);
 }
 
-type Measured = PageRun & { peakMb: number };
+type Measured = PageRun & { peakMb: number; firstPeakMb: number };
 
 /**
- * Peak memory: the first run in each of `pages` fresh pages, the median (one page's figure
- * varies by ±10 MB with what the collectors had left). Then the timed runs in the last page,
- * `between` after each (the floor, interleaved).
+ * Peak memory, the median over `pages` fresh pages of each: a run after one on a small photo
+ * (the code loaded and compiled, the worker started, as sharp's figure is taken after its
+ * libraries are loaded), and the first run of a page (all of that included). Then the timed runs
+ * in the last page, `between` after each (the floor, interleaved).
  */
 async function measureInPages(
   browser: Browser,
@@ -276,23 +297,29 @@ async function measureInPages(
   between?: () => Promise<unknown>,
 ): Promise<Measured> {
   const peaks: number[] = [];
+  const firstPeaks: number[] = [];
   let context: BrowserContext | undefined;
-  for (let page = 0; page < pages; page++) {
+  for (let page = 0; page < 2 * pages; page++) {
     await context?.close();
     context = await open();
     const fresh = context;
-    await staged(fresh, 1);
-    peaks.push(await peakExtraMb(await chromiumPids(browser), () => runInPage(fresh, kind, 1)));
+    const warm = page % 2 === 1;
+    if (warm) {
+      await staged(fresh, { photo: 'small' });
+      await runInPage(fresh, kind, 1);
+    }
+    await staged(fresh, { settle: true });
+    (warm ? peaks : firstPeaks).push(await peakExtraMb(await chromiumPids(browser), () => runInPage(fresh, kind, 1)));
   }
   const measured = await timedRuns(browser, context!, kind, runs, between);
   await context!.close();
-  return { ...measured, peakMb: median(peaks) };
+  return { ...measured, peakMb: median(peaks), firstPeakMb: median(firstPeaks) };
 }
 
 async function timedRuns(browser: Browser, context: BrowserContext, kind: BrowserPipeline, runs: number, between?: () => Promise<unknown>) {
   const timed: PageRun[] = [];
   for (let run = 0; run < runs; run++) {
-    await staged(context, 1);
+    await staged(context);
     timed.push(...(await tracedRuns(browser, context, kind, 1)));
     await between?.();
   }
@@ -303,7 +330,8 @@ async function benchChromium(photo: Uint8Array, large: Uint8Array) {
   const server = await serveModulePage(CODEC_ENTRY);
   const browser = await launchChromium([EXPOSE_GC]);
   try {
-    const photoUrl = server.put('photo.jpg', photo);
+    const small = server.put('small.jpg', await smallPhoto());
+    const urls = { photo: server.put('photo.jpg', photo), small };
     const variants = [
       ['ours', 'ours', true],
       ['ours_page_thread', 'ours', false],
@@ -319,14 +347,17 @@ async function benchChromium(photo: Uint8Array, large: Uint8Array) {
       sharpTimes.push(performance.now() - start);
     };
     for (const [name, kind, withWorker] of variants) {
-      const open = () => openModulePage(browser, server, photoUrl, withWorker);
+      const open = () => openModulePage(browser, server, urls, withWorker);
       result[name] = await measureInPages(browser, open, kind, { runs: RUNS, pages: MEMORY_PAGES }, name === 'ours' ? sharpRun : undefined);
     }
-    const idleContext = await openModulePage(browser, server, photoUrl);
+    const idleContext = await openModulePage(browser, server, urls);
     const idleStallMs = medianRun(await tracedRuns(browser, idleContext, 'none', RUNS)).stallMs;
     await idleContext.close();
     const largeUrl = server.put('large.jpg', large);
-    result.ours_200mp = await measureInPages(browser, () => openModulePage(browser, server, largeUrl), 'ours', { runs: 1, pages: 1 });
+    result.ours_200mp = await measureInPages(browser, () => openModulePage(browser, server, { photo: largeUrl, small }), 'ours', {
+      runs: 1,
+      pages: 1,
+    });
     return { result, idleStallMs, sharpMs: median(sharpTimes) };
   } finally {
     await browser.close();
@@ -341,7 +372,7 @@ async function main() {
   const photoFile = join(dir, 'photo.jpg');
   await writeFile(photoFile, photo);
   console.log(
-    `photo: ${WIDTH}×${HEIGHT} JPEG, ${round(photo.length / MB)} MB; ${RUNS} runs each after a warm-up, medians; peak memory: median of the first runs in ${MEMORY_PAGES} fresh pages or processes`,
+    `photo: ${WIDTH}×${HEIGHT} JPEG, ${round(photo.length / MB)} MB; ${RUNS} runs each after a warm-up, medians; peak memory: median over ${MEMORY_PAGES} fresh pages or processes, after a run on a small photo (in Chromium also a page's first run)`,
   );
   try {
     const { result: chromium, idleStallMs, sharpMs } = await benchChromium(photo, large);
@@ -363,8 +394,9 @@ async function main() {
       'ours, 200 MP photo (Chromium, worker)': chromium.ours_200mp!,
     };
     for (const [name, run] of Object.entries(rows)) {
+      const first = 'firstPeakMb' in run ? `   first photo +${round(run.firstPeakMb)} MB` : '';
       const stall = 'stallMs' in run ? `   page stall ${round(run.stallMs)} ms` : '';
-      console.log(`${name.padEnd(38)} ${round(run.ms).toString().padStart(7)} ms   peak +${round(run.peakMb)} MB${stall}`);
+      console.log(`${name.padEnd(38)} ${round(run.ms).toString().padStart(7)} ms   peak +${round(run.peakMb)} MB${first}${stall}`);
     }
     console.log(`page stall of an idle page: ${round(idleStallMs)} ms`);
     const summary = {
@@ -374,6 +406,8 @@ async function main() {
       canvas_ms: round(chromium.canvas!.ms),
       ratio_vs_sharp: Math.round((chromium.ours!.ms / node.sharp!.ms) * 100) / 100,
       peak_mb: round(chromium.ours!.peakMb),
+      peak_mb_first_photo: round(chromium.ours!.firstPeakMb),
+      memory_ratio_vs_sharp: Math.round((chromium.ours!.peakMb / node.sharp!.peakMb) * 100) / 100,
       main_stall_ms: round(chromium.ours!.stallMs),
       main_stall_idle_ms: round(idleStallMs),
       page_thread_ms: round(chromium.ours_page_thread!.ms),
