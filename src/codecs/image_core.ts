@@ -13,10 +13,10 @@ export class ImageCodecError extends Error {
 
 /**
  * Larger photos are refused from their header, before a decoder allocates their pixels. A
- * camera JPEG (4:2:0) takes about 2.0 bytes a pixel from its bytes to the request body in
- * Chromium: the decoded frame's 1.5 and the file's copies (a 200-megapixel photo peaked 380 MB
- * higher on the page's thread, 353 MB in the worker; bench:image). Half a gigabyte for the
- * step, on the phones whose cameras take 200 megapixels, gives 2^28 pixels.
+ * camera JPEG (4:2:0) takes about 1.5 bytes a pixel from its bytes to the request body in
+ * Chromium, its decoded frame, beside the file (a 200-megapixel photo peaked about 290 MB
+ * higher in the worker; bench:image). Half a gigabyte for the step, on the phones whose
+ * cameras take 200 megapixels, gives 2^28 pixels.
  */
 export const MAX_PIXELS = 2 ** 28;
 /** The largest height or width a baseline JPEG can state. */
