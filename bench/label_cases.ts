@@ -5,7 +5,7 @@
 import type { CatalogueWine } from '../src/offline/catalogue.ts';
 import type { RegionFile } from '../src/offline/vocabulary.ts';
 import { fold } from '../src/offline/words.ts';
-import type { LabelText } from '../testing/label_photos.ts';
+import { randomFrom, type LabelSet, type LabelText } from '../testing/label_photos.ts';
 
 export type CaseKind = 'catalogue' | 'invented' | 'producer_cuvee' | 'lookalike';
 
@@ -19,6 +19,24 @@ export interface LabelCase {
 }
 
 type Random = () => number;
+
+// The test set's seed is fixed: its labels are the same in every run, and never tuned on.
+export const SET_SEEDS: Record<LabelSet, number> = { development: 7, test: 20_261_221 };
+
+/** The labels of a run: catalogue wines, then invented wines, then hard negatives, all drawn from `seed`. */
+export function benchCases(
+  seed: number,
+  counts: { known: number; unknown: number; negatives: number },
+  wines: readonly CatalogueWine[],
+  regions: readonly RegionFile[],
+): LabelCase[] {
+  const random = randomFrom(seed);
+  return [
+    ...catalogueCases(wines, counts.known, random),
+    ...inventedCases(counts.unknown, random, regions, wines),
+    ...hardNegatives(counts.negatives, random, regions, wines),
+  ];
+}
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
 interface Style {

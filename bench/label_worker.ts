@@ -1,5 +1,5 @@
 // Makes benchmark photos in a worker thread: the label photographed, then the app's own
-// preparation of the photo (upright, 800 pixels wide, JPEG quality 100, Base64).
+// preparation of the photo (upright, at each width asked for, JPEG quality 100, Base64).
 import { parentPort } from 'node:worker_threads';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
 import { photographLabel, type LabelSet, type LabelText } from '../testing/label_photos.ts';
@@ -9,18 +9,19 @@ export interface PhotoJob {
   text: LabelText;
   seed: number;
   set: LabelSet;
+  widths: readonly number[];
 }
 
 export interface PreparedPhoto {
   index: number;
   layout: string;
   font: string;
-  /** What the app sends as "image". */
-  image: string;
+  /** The photo at each width of the job, in Base64; the first is what the app sends as "image". */
+  images: string[];
 }
 
-parentPort!.on('message', async ({ index, text, seed, set }: PhotoJob) => {
+parentPort!.on('message', async ({ index, text, seed, set, widths }: PhotoJob) => {
   const photo = await photographLabel(text, index, seed, set);
-  const image = toBase64(await prepareJpeg(new Uint8Array(photo.jpeg), 800));
-  parentPort!.postMessage({ index, layout: photo.layout, font: photo.font, image } satisfies PreparedPhoto);
+  const images = await Promise.all(widths.map(async (width) => toBase64(await prepareJpeg(new Uint8Array(photo.jpeg), width))));
+  parentPort!.postMessage({ index, layout: photo.layout, font: photo.font, images } satisfies PreparedPhoto);
 });

@@ -1,9 +1,10 @@
-// `npm run bench:ondevice [-- --known N --unknown M --seed S]`: the app's on-device recogniser in
-// headless Chromium, every address but the page's own blocked. Label photos of catalogue and of
-// invented wines (made here, prepared as the app prepares them) are read on the page; their lines
-// go through the offline model's matching, and the same photos through the service's offline
-// model, to compare the answers. Then the same on a stand-in for a mid-range phone: the renderer
-// process (page and workers) stopped and continued so that it runs a quarter of the time.
+// `npm run bench:ondevice [-- --set test|development --known N --unknown M --negatives K --seed S --phone P]`:
+// the app's on-device recogniser in headless Chromium, every address but the page's own blocked,
+// on the recognizer benchmark's labels (by default its whole test set: the same seed, labels and
+// photos), prepared as the app prepares them. Their lines go through the offline model's
+// matching, and the same photos through the service's offline model, to compare the answers.
+// Then a spread of P of the labels on a stand-in for a mid-range phone: the renderer process
+// (page and workers) stopped and continued so that it runs a quarter of the time.
 // Last line: one JSON object with cold start, warm median and p95, top-1 and wrong answers of
 // both, the bytes the recogniser ships (gzipped) and the renderer's peak memory.
 import { execFileSync } from 'node:child_process';
@@ -16,26 +17,33 @@ import { gzipSync } from 'node:zlib';
 import { build, preview, runnerImport } from 'vite';
 import { launchChromium } from '../e2e/browser.ts';
 import { TSX_NAME_HELPER } from '../e2e/module_page.ts';
-import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
 import { loadCatalogue, loadVocabulary } from '../service/src/offline/catalogue.ts';
-import type { CatalogueWine } from '../src/offline/catalogue.ts';
 import { answerLabel } from '../src/offline/label_answer.ts';
 import { readUntilFound } from '../src/offline/label_reads.ts';
 import { Matcher } from '../src/offline/matcher.ts';
 import type { TextLine } from '../src/offline/text_line.ts';
+import { checkRegions } from '../src/offline/vocabulary.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
-import { photographLabel, randomFrom, type LabelText } from '../testing/label_photos.ts';
+import type { LabelSet } from '../testing/label_photos.ts';
 import { recognizerFiles } from '../scripts/recognizer_files.ts';
+import { benchCases, SET_SEEDS, type LabelCase } from './label_cases.ts';
+import { preparePhotos } from './prepared_photos.ts';
 import { median } from './stats.ts';
 
 const { values } = parseArgs({
   options: {
-    known: { type: 'string', default: '16' },
-    unknown: { type: 'string', default: '4' },
-    seed: { type: 'string', default: '11' },
+    set: { type: 'string', default: 'test' },
+    known: { type: 'string', default: '120' },
+    unknown: { type: 'string', default: '40' },
+    negatives: { type: 'string', default: '40' },
+    seed: { type: 'string' },
+    phone: { type: 'string', default: '40' },
   },
 });
-const [knownCount, unknownCount, seed] = [Number(values.known), Number(values.unknown), Number(values.seed)];
+if (values.set !== 'development' && values.set !== 'test') throw new Error('--set must be development or test');
+const set: LabelSet = values.set;
+const seed = values.seed === undefined ? SET_SEEDS[set] : Number(values.seed);
+const counts = { known: Number(values.known), unknown: Number(values.unknown), negatives: Number(values.negatives) };
 // The widths the app reads a photo at on the device (the first is the one it sends the service at),
 // from its code as its build would load it.
 const { READ_WIDTHS } = (
@@ -50,9 +58,7 @@ const [RUN_MS, STOP_MS] = [5, 15];
 // Any prompt without a pairing's "winepicks" asks the offline model for a label.
 const LABEL_PROMPT = 'Analyze the wine label in the image.';
 
-interface Case {
-  text: LabelText;
-  wine?: CatalogueWine;
+interface Case extends LabelCase {
   /** The photo at each of READ_WIDTHS: the first is what the app sends the service. */
   images: string[];
 }
@@ -60,7 +66,12 @@ interface Case {
 const catalogue = loadCatalogue();
 const vocabulary = loadVocabulary();
 const matcher = new Matcher(catalogue, vocabulary);
-const cases = await labelCases();
+const regions = checkRegions(JSON.parse(readFileSync(new URL('../service/catalogue/regions.json', import.meta.url), 'utf8')));
+const labels = benchCases(seed, counts, catalogue, regions);
+const photos = await preparePhotos(labels, set, seed, READ_WIDTHS);
+const cases: Case[] = labels.map((label, index) => ({ ...label, images: photos[index]!.images }));
+// The phone stand-in reads every so many labels of the run.
+const phoneCases = cases.filter((_, index) => index % Math.max(1, Math.ceil(cases.length / Number(values.phone))) === 0);
 const outDir = mkdtempSync(join(tmpdir(), 'bench-ondevice-'));
 await build({
   configFile: false,
@@ -74,8 +85,8 @@ const pageUrl = `${server.resolvedUrls!.local[0]!}bench/ondevice.html`;
 
 try {
   const service = await serviceAnswers();
-  const here = await run(false);
-  const phone = await run(true);
+  const here = await run(cases, false);
+  const phone = await run(phoneCases, true);
   const bytes = shippedBytes();
   tellMisses('device', here.answers);
   tellMisses('service', service);
@@ -94,7 +105,11 @@ try {
       renderer_peak_mb: here.peakMb,
       phone_renderer_peak_mb: phone.peakMb,
       ...bytes,
+      set,
+      seed,
       n: cases.length,
+      catalogue_n: cases.filter((one) => one.wine).length,
+      phone_n: phoneCases.length,
     }),
   );
 } finally {
@@ -102,47 +117,25 @@ try {
   rmSync(outDir, { recursive: true, force: true });
 }
 
-async function labelCases(): Promise<Case[]> {
-  const random = randomFrom(seed);
-  const known = [...catalogue].sort(() => random() - 0.5).slice(0, knownCount);
-  const invented = Array.from({ length: unknownCount }, (_, index) => ({
-    winery: `Domaine Velmarach ${index + 1}`,
-    name: `Cuvée Sarlorène`,
-    region: known[index % known.length]!.region,
-  }));
-  const texts: { text: LabelText; wine?: CatalogueWine }[] = [
-    ...known.map((wine) => ({ text: wine, wine })),
-    ...invented.map((text) => ({ text })),
-  ];
-  return Promise.all(
-    texts.map(async ({ text, wine }, index) => {
-      const photo = await photographLabel(text, index, seed * 100_003 + index);
-      const images = await Promise.all(READ_WIDTHS.map((width) => prepareJpeg(new Uint8Array(photo.jpeg), width).then(toBase64)));
-      return { text, wine, images };
-    }),
-  );
-}
-
-/** The service's offline model on each photo, as the service would answer the app. */
+/** The service's offline model on each photo, as the service would answer the app (four photos at a time). */
 async function serviceAnswers(): Promise<string[]> {
-  const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE });
+  const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE, OCR_WORKERS: '4' });
   try {
-    const answers: string[] = [];
-    for (const { images } of cases) answers.push(await model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: images[0] }));
-    return answers;
+    return await Promise.all(cases.map(({ images }) => model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: images[0] })));
   } finally {
     await model.close?.();
   }
 }
 
-/** Whether each answer names the label's wine, or for an invented wine names none; and how many name another. */
+/** The share of catalogue labels answered with their wine, and how many answers name a catalogue wine not the label's. */
 function score(answers: readonly string[]): { top1: number; wrong: number } {
   const judged = answers.map(judge);
-  const right = judged.filter((one) => one.right).length;
-  return { top1: Number((right / cases.length).toFixed(3)), wrong: judged.filter((one) => !one.right && one.named).length };
+  const known = judged.filter((_, index) => cases[index]!.wine);
+  const top1 = known.length === 0 ? 0 : known.filter((one) => one.right).length / known.length;
+  return { top1: Number(top1.toFixed(3)), wrong: judged.filter((one) => !one.right && one.named).length };
 }
 
-/** Whether an answer is right for its label, whether it names a catalogue wine, and what it reads. */
+/** Whether an answer is right for its label (its wine; none for the others), whether it names a catalogue wine, and what it reads. */
 function judge(answer: string, index: number): { right: boolean; named: boolean; read: string } {
   const { wine } = cases[index]!;
   const read = JSON.parse(answer) as { name: string; winery?: string };
@@ -154,7 +147,7 @@ function judge(answer: string, index: number): { right: boolean; named: boolean;
   };
 }
 
-/** One line per label whose answer is not its wine (or, for an invented wine, names one). */
+/** One line per label whose answer is not its wine (or, for a label outside the catalogue, names one). */
 function tellMisses(who: string, answers: readonly string[]): void {
   answers.map(judge).forEach(({ right, read }, index) => {
     const { text } = cases[index]!;
@@ -162,7 +155,7 @@ function tellMisses(who: string, answers: readonly string[]): void {
   });
 }
 
-async function run(asPhone: boolean) {
+async function run(labels: readonly Case[], asPhone: boolean) {
   const browser = await launchChromium();
   const stopper = asPhone ? quarterTime() : undefined;
   try {
@@ -184,7 +177,7 @@ async function run(asPhone: boolean) {
     const coldMs = await page.evaluate(() => (window as unknown as PageWindow).module.coldStart());
     const answers: string[] = [];
     const times: number[] = [];
-    for (const { images } of cases) {
+    for (const { images } of labels) {
       // As the app reads on the device: a second, wider look only where the first names no catalogue wine.
       let ms = 0;
       const looks = images.map((image) => async () => {

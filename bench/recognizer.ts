@@ -7,23 +7,20 @@
 // producers with a catalogue producer's words). Last line: one JSON object; with --check the
 // run fails when top-1 is below 0.9 or any answer names a wrong catalogue wine.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { runnerImport } from 'vite';
 import { checkValueOf } from '../src/wire/check_value.ts';
 import { loadCatalogue } from '../service/src/offline/catalogue.ts';
-import { startTypeScriptWorker } from '../service/src/offline/ts_worker.ts';
 import { checkRegions } from '../src/offline/vocabulary.ts';
 import { editDistance, fold } from '../src/offline/words.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
 import { buildServer } from '../service/src/server.ts';
-import { randomFrom, type LabelSet } from '../testing/label_photos.ts';
-import { catalogueCases, hardNegatives, inventedCases, type LabelCase } from './label_cases.ts';
-import type { PhotoJob, PreparedPhoto } from './label_worker.ts';
+import type { LabelSet } from '../testing/label_photos.ts';
+import { benchCases, SET_SEEDS, type LabelCase } from './label_cases.ts';
+import { preparePhotos } from './prepared_photos.ts';
 
-// The test set's seed is fixed: its labels are the same in every run, and never tuned on.
-const SEEDS: Record<LabelSet, number> = { development: 7, test: 20_261_221 };
 const { values } = parseArgs({
   options: {
     set: { type: 'string', default: 'development' },
@@ -36,7 +33,7 @@ const { values } = parseArgs({
 });
 if (values.set !== 'development' && values.set !== 'test') throw new Error('--set must be development or test');
 const set: LabelSet = values.set;
-const seed = values.seed === undefined ? SEEDS[set] : Number(values.seed);
+const seed = values.seed === undefined ? SET_SEEDS[set] : Number(values.seed);
 const [knownCount, unknownCount, negativeCount] = [Number(values.known), Number(values.unknown), Number(values.negatives)];
 
 // The app's own prompt and answer reading, loaded as the app's build would load them.
@@ -49,14 +46,9 @@ type AppWine = ReturnType<typeof Wine.fromJson>;
 const catalogue = loadCatalogue();
 const regions = checkRegions(JSON.parse(readFileSync(new URL('../service/catalogue/regions.json', import.meta.url), 'utf8')));
 const catalogued = new Set(catalogue.map((wine) => `${wine.winery}\u0000${wine.name}`));
-const random = randomFrom(seed);
-const cases: LabelCase[] = [
-  ...catalogueCases(catalogue, knownCount, random),
-  ...inventedCases(unknownCount, random, regions, catalogue),
-  ...hardNegatives(negativeCount, random, regions, catalogue),
-];
+const cases = benchCases(seed, { known: knownCount, unknown: unknownCount, negatives: negativeCount }, catalogue, regions);
 
-const photos = await preparePhotos(cases);
+const photos = await preparePhotos(cases, set, seed, [800]);
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-recognizer-'));
 // Labels go one at a time, so one recognition worker per engine is enough (OCR_WORKERS can say otherwise).
 const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE, OCR_WORKERS: process.env.OCR_WORKERS ?? '1' });
@@ -84,12 +76,12 @@ interface Result {
 let failed = false;
 try {
   // The first photo also waits for the engine to load; the service does that once, at start.
-  await ask(photos[0]!.image);
+  await ask(photos[0]!.images[0]!);
   const results: Result[] = [];
   for (const [index, testCase] of cases.entries()) {
     const photo = photos[index]!;
     const started = performance.now();
-    const answer = await ask(photo.image);
+    const answer = await ask(photo.images[0]!);
     if (answer.status !== 200) console.log(`label ${index}: answered ${answer.status} ${answer.body}`);
     const read = answerOf(answer);
     const result = judge(testCase, read, photo.layout, performance.now() - started);
@@ -186,36 +178,6 @@ function answerOf(answer: { status: number; body: string }): AppWine | undefined
   })();
   if (!json || !isUsable(json.name)) return undefined;
   return Wine.fromJson(json);
-}
-
-async function preparePhotos(all: readonly LabelCase[]): Promise<PreparedPhoto[]> {
-  const started = performance.now();
-  const prepared: PreparedPhoto[] = [];
-  const jobs = all.map((testCase, index): PhotoJob => ({ index, text: testCase.text, seed: seed * 100_003 + index, set }));
-  const workers = Array.from({ length: Math.min(availableParallelism(), 8, jobs.length) }, () =>
-    startTypeScriptWorker(new URL('./label_worker.ts', import.meta.url), undefined),
-  );
-  await Promise.all(
-    workers.map(
-      (worker) =>
-        new Promise<void>((resolve, reject) => {
-          const next = () => {
-            const job = jobs.shift();
-            if (job) worker.postMessage(job);
-            else resolve();
-          };
-          worker.on('message', (photo: PreparedPhoto) => {
-            prepared[photo.index] = photo;
-            next();
-          });
-          worker.on('error', reject);
-          next();
-        }),
-    ),
-  );
-  await Promise.all(workers.map((worker) => worker.terminate()));
-  console.log(`${all.length} label photos (${set} set) made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return prepared;
 }
 
 function share<T>(items: readonly T[], test: (item: T) => boolean): number {
