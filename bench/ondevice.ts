@@ -57,6 +57,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const [RUN_MS, STOP_MS] = [5, 15];
 // Any prompt without a pairing's "winepicks" asks the offline model for a label.
 const LABEL_PROMPT = 'Analyze the wine label in the image.';
+// The service reads the photos four at a time, before the device is timed.
+const SERVICE_WORKERS = 4;
 
 interface Case extends LabelCase {
   /** The photo at each of READ_WIDTHS: the first is what the app sends the service. */
@@ -117,11 +119,19 @@ try {
   rmSync(outDir, { recursive: true, force: true });
 }
 
-/** The service's offline model on each photo, as the service would answer the app (four photos at a time). */
+/** The service's offline model on each photo, as the service would answer the app. */
 async function serviceAnswers(): Promise<string[]> {
-  const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE, OCR_WORKERS: '4' });
+  const model = createModelProvider({ OCR_ENGINE: process.env.OCR_ENGINE, OCR_WORKERS: String(SERVICE_WORKERS) });
   try {
-    return await Promise.all(cases.map(({ images }) => model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: images[0] })));
+    // No more photos at a time than it has workers: the rest would wait in its queue, which sends back a photo kept too long.
+    const answers: string[] = [];
+    let next = 0;
+    const reader = async () => {
+      for (let index = next++; index < cases.length; index = next++)
+        answers[index] = await model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: cases[index]!.images[0] });
+    };
+    await Promise.all(Array.from({ length: SERVICE_WORKERS }, reader));
+    return answers;
   } finally {
     await model.close?.();
   }
