@@ -16,6 +16,22 @@ vi.mock('tesseract.js', () => ({
 }));
 vi.mock('wasm-feature-detect', () => ({ relaxedSimd: async () => false, simd: async () => true }));
 
+// The browser's decoder: a JPEG decodes to two pixels, pure red and white; anything else does not decode.
+const PIXELS = new Uint8ClampedArray([255, 0, 0, 255, 255, 255, 255, 255]);
+vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
+  if (new Uint8Array(await blob.arrayBuffer())[0] !== 0xff)
+    throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+  return { width: 2, height: 1, close() {} };
+});
+vi.stubGlobal(
+  'OffscreenCanvas',
+  class {
+    getContext() {
+      return { drawImage() {}, getImageData: (_x: number, _y: number, width: number, height: number) => ({ data: PIXELS, width, height }) };
+    }
+  },
+);
+
 const { BACKGROUND_STOP_MS, RECOGNITION_TIMEOUT_MS, RecognizerUnavailableError, START_TIMEOUT_MS, recognizeText, stopRecognizer } =
   await import('./text_recognizer.ts');
 
@@ -65,6 +81,26 @@ it('starts one worker from the app files and gives the lines with their boxes, b
     workerPath: `${location.origin}/ocr/worker.min.js`,
     langPath: `${location.origin}/ocr`,
   });
+});
+
+it('hands the library the photo in grey, as a PGM file of its luma', async () => {
+  library.recognize.mockResolvedValue(page());
+  await recognizeText(photo);
+  const [handed] = library.recognize.mock.calls.at(-1)! as [Blob];
+  const header = new TextEncoder().encode('P5\n2 1\n255\n');
+  expect(new Uint8Array(await handed.arrayBuffer())).toEqual(new Uint8Array([...header, 77, 255]));
+});
+
+it('tells a photo that does not decode as unreadable here, and keeps the worker for the next one', async () => {
+  library.recognize.mockResolvedValue(page(line('CUVÉE', [0, 0, 10, 10])));
+  await recognizeText(photo);
+  const [starts, ends] = [library.createWorker.mock.calls.length, library.terminate.mock.calls.length];
+  await expect(recognizeText(new Uint8Array([0x89, 0x50]))).rejects.toThrow(
+    new RecognizerUnavailableError('The photo could not be decoded: InvalidStateError: The source image could not be decoded.'),
+  );
+  expect(await recognizeText(photo)).toHaveLength(1);
+  expect(library.createWorker).toHaveBeenCalledTimes(starts);
+  expect(library.terminate).toHaveBeenCalledTimes(ends);
 });
 
 it.each([

@@ -130,6 +130,35 @@ export function baselineTilt(data: Page): number {
   return slopes.length === 0 ? 0 : slopes[Math.floor(slopes.length / 2)]!;
 }
 
+/**
+ * The photo in grey as an uncompressed PGM file, which tesseract reads as it reads any image. Given
+ * the colour JPEG it thresholds each colour apart and loses faint or tinted print (an umlaut, a
+ * display face) that it reads in grey, as the service's recogniser gets the photo; and decoding and
+ * turning the colour photo inside its WebAssembly takes longer than the browser's decoder does.
+ */
+async function greyPixmap(jpeg: Uint8Array): Promise<Blob> {
+  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new RecognizerUnavailableError('This device cannot draw the photo for text recognition');
+    context.drawImage(bitmap, 0, 0);
+    return new Blob([pgmOf(context.getImageData(0, 0, bitmap.width, bitmap.height))], { type: 'image/x-portable-graymap' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A PGM file of the pixels' luma (ITU-R BT.601 weights, alpha ignored). */
+export function pgmOf({ data, width, height }: Pick<ImageData, 'data' | 'width' | 'height'>): Uint8Array<ArrayBuffer> {
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const pgm = new Uint8Array(header.length + width * height);
+  pgm.set(header);
+  for (let from = 0, to = header.length; to < pgm.length; from += 4, to++)
+    pgm[to] = (77 * data[from]! + 150 * data[from + 1]! + 29 * data[from + 2]! + 128) >> 8;
+  return pgm;
+}
+
 async function readPage(photo: Blob): Promise<Page> {
   const tesseract = await worker();
   const { data } = await tesseract.recognize(photo, { rotateAuto: true }, { blocks: true });
@@ -141,7 +170,14 @@ async function readPage(photo: Blob): Promise<Page> {
 
 /** The text lines of a JPEG photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
 export async function recognizeText(jpeg: Uint8Array): Promise<RecognizedLine[]> {
-  const photo = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+  let photo;
+  try {
+    photo = await greyPixmap(jpeg);
+  } catch (error) {
+    throw error instanceof RecognizerUnavailableError
+      ? error
+      : new RecognizerUnavailableError(`The photo could not be decoded: ${String(error)}`);
+  }
   let data;
   try {
     data = await withTimeout(readPage(photo), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
