@@ -22,6 +22,7 @@ import { answerLabel } from '../src/offline/label_answer.ts';
 import { readUntilFound } from '../src/offline/label_reads.ts';
 import { Matcher } from '../src/offline/matcher.ts';
 import type { TextLine } from '../src/offline/text_line.ts';
+import type { Threshold } from '../src/platform/text_recognizer.ts';
 import { checkRegions } from '../src/offline/vocabulary.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
 import type { LabelSet } from '../testing/label_photos.ts';
@@ -44,14 +45,11 @@ if (values.set !== 'development' && values.set !== 'test') throw new Error('--se
 const set: LabelSet = values.set;
 const seed = values.seed === undefined ? SET_SEEDS[set] : Number(values.seed);
 const counts = { known: Number(values.known), unknown: Number(values.unknown), negatives: Number(values.negatives) };
-// The widths the app reads a photo at on the device (the first is the one it sends the service at),
-// from its code as its build would load it.
-const { READ_WIDTHS } = (
-  await runnerImport<typeof import('../src/providers/device_analysis.ts')>('./src/providers/device_analysis.ts', {
-    configFile: false,
-    logLevel: 'error',
-  })
-).module;
+// How the app looks at a photo on the device, and the width it sends the service at, from its code
+// as its build would load them.
+const app = async <T>(path: string) => (await runnerImport<T>(path, { configFile: false, logLevel: 'error' })).module;
+const { LOOKS } = await app<typeof import('../src/providers/device_analysis.ts')>('./src/providers/device_analysis.ts');
+const { UPLOAD_WIDTH } = await app<typeof import('../src/providers/analysis.ts')>('./src/providers/analysis.ts');
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // A quarter of the time: 5 ms running, 15 ms stopped.
 const [RUN_MS, STOP_MS] = [5, 15];
@@ -61,8 +59,8 @@ const LABEL_PROMPT = 'Analyze the wine label in the image.';
 const SERVICE_WORKERS = 4;
 
 interface Case extends LabelCase {
-  /** The photo at each of READ_WIDTHS: the first is what the app sends the service. */
-  images: string[];
+  /** The photo as the app sends it to the service, and reads it on the device. */
+  image: string;
 }
 
 const catalogue = loadCatalogue();
@@ -70,8 +68,8 @@ const vocabulary = loadVocabulary();
 const matcher = new Matcher(catalogue, vocabulary);
 const regions = checkRegions(JSON.parse(readFileSync(new URL('../service/catalogue/regions.json', import.meta.url), 'utf8')));
 const labels = benchCases(seed, counts, catalogue, regions);
-const photos = await preparePhotos(labels, set, seed, READ_WIDTHS);
-const cases: Case[] = labels.map((label, index) => ({ ...label, images: photos[index]!.images }));
+const photos = await preparePhotos(labels, set, seed, [UPLOAD_WIDTH]);
+const cases: Case[] = labels.map((label, index) => ({ ...label, image: photos[index]!.images[0]! }));
 // The phone stand-in reads every so many labels of the run.
 const phoneCases = cases.filter((_, index) => index % Math.max(1, Math.ceil(cases.length / Number(values.phone))) === 0);
 const outDir = mkdtempSync(join(tmpdir(), 'bench-ondevice-'));
@@ -128,7 +126,7 @@ async function serviceAnswers(): Promise<string[]> {
     let next = 0;
     const reader = async () => {
       for (let index = next++; index < cases.length; index = next++)
-        answers[index] = await model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: cases[index]!.images[0] });
+        answers[index] = await model.generate({ prompt: LABEL_PROMPT, imageJpegBase64: cases[index]!.image });
     };
     await Promise.all(Array.from({ length: SERVICE_WORKERS }, reader));
     return answers;
@@ -187,11 +185,14 @@ async function run(labels: readonly Case[], asPhone: boolean) {
     const coldMs = await page.evaluate(() => (window as unknown as PageWindow).module.coldStart());
     const answers: string[] = [];
     const times: number[] = [];
-    for (const { images } of labels) {
-      // As the app reads on the device: a second, wider look only where the first names no catalogue wine.
+    for (const { image } of labels) {
+      // As the app reads on the device: a second look only where the first names no catalogue wine.
       let ms = 0;
-      const looks = images.map((image) => async () => {
-        const read = await page.evaluate((jpeg) => (window as unknown as PageWindow).module.read(jpeg), image);
+      const looks = LOOKS.map((threshold) => async () => {
+        const read = await page.evaluate(([jpeg, how]) => (window as unknown as PageWindow).module.read(jpeg, how), [
+          image,
+          threshold,
+        ] as const);
         ms += read.ms;
         return read.lines;
       });
@@ -217,7 +218,7 @@ async function run(labels: readonly Case[], asPhone: boolean) {
 }
 
 interface PageWindow {
-  module: { coldStart(): Promise<number>; read(jpeg: string): Promise<{ ms: number; lines: TextLine[] }> };
+  module: { coldStart(): Promise<number>; read(jpeg: string, threshold: Threshold): Promise<{ ms: number; lines: TextLine[] }> };
 }
 
 /** Chromium's renderer processes below this one. */

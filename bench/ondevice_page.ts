@@ -1,5 +1,5 @@
 // The page of bench:ondevice: the app's own recogniser, timed inside the page.
-import { recognizeText, warmRecognizer } from '../src/platform/text_recognizer.ts';
+import { recognizeText, warmRecognizer, type Threshold } from '../src/platform/text_recognizer.ts';
 
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 
@@ -10,11 +10,11 @@ const module = {
     await warmRecognizer();
     return performance.now() - started;
   },
-  /** The lines of a JPEG given in Base64, and the milliseconds its reading took. */
-  async read(jpegBase64: string) {
+  /** The lines of a JPEG given in Base64 read with the given thresholds, and the milliseconds the reading took. */
+  async read(jpegBase64: string, threshold: Threshold) {
     const photo = bytesOf(jpegBase64);
     const started = performance.now();
-    const lines = await recognizeText(photo);
+    const lines = await recognizeText(photo, threshold);
     return { ms: performance.now() - started, lines };
   },
 };

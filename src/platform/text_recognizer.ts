@@ -159,17 +159,30 @@ export function pgmOf({ data, width, height }: Pick<ImageData, 'data' | 'width' 
   return pgm;
 }
 
-async function readPage(photo: Blob): Promise<Page> {
+/**
+ * How print is told from its background: by one threshold for the whole photo, or by thresholds of
+ * each neighbourhood, which keep print under a glare or in uneven light and lose some elsewhere.
+ */
+export type Threshold = 'whole' | 'local';
+
+// Tesseract's thresholding methods: Otsu's over the whole image, Sauvola's in tiles.
+const THRESHOLDING_METHODS: Record<Threshold, string> = { whole: '0', local: '2' };
+// The lines with their boxes and baselines; not the page's text as well.
+const OUTPUT = { blocks: true, text: false };
+
+async function readPage(photo: Blob, threshold: Threshold): Promise<Page> {
   const tesseract = await worker();
-  const { data } = await tesseract.recognize(photo, { rotateAuto: true }, { blocks: true });
+  // Options other than the library's own are the engine's settings for this one read.
+  const thresholding: Record<string, string> = { thresholding_method: THRESHOLDING_METHODS[threshold] };
+  const { data } = await tesseract.recognize(photo, { rotateAuto: true, ...thresholding }, OUTPUT);
   const tilt = baselineTilt(data);
   if (Math.abs(tilt) <= TILT_LIMIT) return data;
-  const turned = await tesseract.recognize(photo, { rotateRadians: (data.rotateRadians ?? 0) - tilt }, { blocks: true });
+  const turned = await tesseract.recognize(photo, { rotateRadians: (data.rotateRadians ?? 0) - tilt, ...thresholding }, OUTPUT);
   return turned.data;
 }
 
 /** The text lines of a JPEG photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
-export async function recognizeText(jpeg: Uint8Array): Promise<RecognizedLine[]> {
+export async function recognizeText(jpeg: Uint8Array, threshold: Threshold = 'whole'): Promise<RecognizedLine[]> {
   let photo;
   try {
     photo = await greyPixmap(jpeg);
@@ -180,7 +193,7 @@ export async function recognizeText(jpeg: Uint8Array): Promise<RecognizedLine[]>
   }
   let data;
   try {
-    data = await withTimeout(readPage(photo), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
+    data = await withTimeout(readPage(photo, threshold), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
   } catch (error) {
     // A worker that overran its time may still be busy: the next photo gets a fresh one.
     void stopRecognizer();

@@ -19,10 +19,9 @@ import { dishOnlyCandidates, photoCandidates } from '../offline/pairing_candidat
 import { pairingAnswer, type Candidate } from '../offline/pairing_rules.ts';
 import type { TextLine } from '../offline/text_line.ts';
 import { checkGrapes, checkRegions, Vocabulary } from '../offline/vocabulary.ts';
-import { preparePhoto } from '../platform/image_codec.ts';
-import { recognizeText } from '../platform/text_recognizer.ts';
+import { recognizeText, type Threshold } from '../platform/text_recognizer.ts';
 import { decodeJson, isJsonObject } from '../wire/json.ts';
-import { AnalysisFailure, UPLOAD_WIDTH, uploadCopy, type Analysed } from './analysis.ts';
+import { AnalysisFailure, uploadCopy, type Analysed } from './analysis.ts';
 import { isUsable } from './answer.ts';
 import { lastKnownScans } from './scans_provider.ts';
 import { requireSetting, SETTINGS } from './settings.ts';
@@ -34,16 +33,15 @@ const catalogue = checkCatalogue(wines);
 const matcher = new Matcher(catalogue, vocabulary);
 
 /**
- * The photo is read first as wide as the service gets it; where that finds no catalogue wine, once
- * more at 1280 pixels, where tesseract misreads the umlauts and accents of small print less often
- * (but large print more often, so it is the second look, not the first).
+ * The photo is read as the service gets it (the copy the request was sent with), first with one
+ * threshold for the whole photo, as the service's recogniser reads it; where that finds no
+ * catalogue wine, once more with thresholds of each neighbourhood, which reads print under a glare
+ * or in uneven light (but loses print elsewhere, so it is the second look, not the first).
  */
-export const READ_WIDTHS = [UPLOAD_WIDTH, 1280];
+export const LOOKS: readonly Threshold[] = ['whole', 'local'];
 
-/** The looks at the photo, each prepared when it is taken; the first is the copy the request was sent with. */
-function looksAt(photo: PhotoFile, upload: () => Promise<Uint8Array>): (() => Promise<readonly TextLine[]>)[] {
-  const prepared = (width: number) => (width === UPLOAD_WIDTH ? upload() : preparePhoto(photo, width));
-  return READ_WIDTHS.map((width) => async () => recognizeText(await prepared(width)));
+function looksAt(upload: () => Promise<Uint8Array>): (() => Promise<readonly TextLine[]>)[] {
+  return LOOKS.map((threshold) => async () => recognizeText(await upload(), threshold));
 }
 
 /** The record of an answer, or noWine where it names none; anything that fails on the way is `failed`. */
@@ -59,7 +57,7 @@ async function onDevice<T>(what: string, answer: () => Promise<T | undefined>): 
 /** The wine of a label photo as read here; noWine when it names none, failed when nothing could be read. */
 export function analyseLabelOnDevice(photo: PhotoFile, upload = uploadCopy(photo)): Promise<Analysed<Wine>> {
   return onDevice('recognising the label', async () => {
-    const { lines, found } = await readUntilFound(looksAt(photo, upload), (read) => matcher.find(read)?.wine);
+    const { lines, found } = await readUntilFound(looksAt(upload), (read) => matcher.find(read)?.wine);
     const answer = decodeJson(answerLabel(lines, found, vocabulary, Tools.countryCode));
     return isJsonObject(answer) && isUsable(answer.name) ? Wine.fromJson(answer, { photo }) : undefined;
   });
@@ -68,7 +66,7 @@ export function analyseLabelOnDevice(photo: PhotoFile, upload = uploadCopy(photo
 /** The stored dish paired with the wines of a photographed list or bottles, read here. */
 export function pairPhotoOnDevice(photo: PhotoFile, upload = uploadCopy(photo)): Promise<Analysed<Recommendation>> {
   return onDevice('pairing the photo', async () => {
-    const { lines, found } = await readUntilFound(looksAt(photo, upload), (read) => {
+    const { lines, found } = await readUntilFound(looksAt(upload), (read) => {
       const all = matcher.findAll(read);
       return all.length > 0 ? all : undefined;
     });
