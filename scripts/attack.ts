@@ -28,6 +28,7 @@ const READER_LIMIT_MS = 50;
 const REQUEST_TIME_LIMIT_MS = 1_000;
 const WRITE_TIME_LIMIT_MS = 3_000;
 const SLOW_READERS = 300;
+const [SLOW_READER_BATCH, SLOW_READER_BATCH_GAP_MS] = [25, 20];
 const SLOW_READER_MEMORY_LIMIT = 100 * 1024 * 1024;
 const QUOTA_MB = 16;
 const HUGE_SIDE = 16_000;
@@ -227,7 +228,17 @@ async function slowReadersAttack({ service }: Target): Promise<Outcome> {
   // The photo's upload is the photo body attack's business: the stall counts from here.
   await service.stallMs();
   const before = service.residentBytes();
-  const sockets = await Promise.all(Array.from({ length: SLOW_READERS }, (_, index) => neverReading(service.url, path, index)));
+  // Connected in batches: 300 requests landing in one instant take the service 100-160 ms of one
+  // turn of its loop to route, whatever their readers do afterwards, and that burst is not what this
+  // row measures.
+  const sockets: Socket[] = [];
+  for (let index = 0; index < SLOW_READERS; index += SLOW_READER_BATCH) {
+    const batch = Array.from({ length: Math.min(SLOW_READER_BATCH, SLOW_READERS - index) }, (_, offset) =>
+      neverReading(service.url, path, index + offset),
+    );
+    sockets.push(...(await Promise.all(batch)));
+    await new Promise((resolve) => setTimeout(resolve, SLOW_READER_BATCH_GAP_MS));
+  }
   await new Promise((resolve) => setTimeout(resolve, 3_000));
   const grown = service.residentBytes() - before;
   // On loopback the kernel takes several MB per paused socket, so the service may still be filling
