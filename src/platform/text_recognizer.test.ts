@@ -14,7 +14,12 @@ vi.mock('tesseract.js', () => ({
   PSM: { SPARSE_TEXT: '11' },
   createWorker: library.createWorker,
 }));
-vi.mock('wasm-feature-detect', () => ({ relaxedSimd: async () => false, simd: async () => true }));
+// A device without relaxed SIMD, unless a test takes SIMD away too.
+const device = vi.hoisted(() => ({ core: 'tesseract-core-simd-lstm.js' as string | null }));
+vi.mock('./recognizer_files.ts', async (actual) => ({
+  ...(await actual<typeof import('./recognizer_files.ts')>()),
+  deviceCore: () => device.core,
+}));
 
 // The browser's decoder: a JPEG decodes to two pixels, pure red and white; anything else does not decode.
 const PIXELS = new Uint8ClampedArray([255, 0, 0, 255, 255, 255, 255, 255]);
@@ -56,7 +61,10 @@ const workerStarts = () =>
     terminate: library.terminate,
   }));
 
-beforeEach(workerStarts);
+// Not returned to the runner, which would call it as the test's clean-up.
+beforeEach(() => {
+  workerStarts();
+});
 
 afterEach(async () => {
   await stopRecognizer();
@@ -81,6 +89,18 @@ it('starts one worker from the app files and gives the lines with their boxes, b
     workerPath: `${location.origin}/ocr/worker.min.js`,
     langPath: `${location.origin}/ocr`,
   });
+});
+
+it('tells a device without WebAssembly SIMD that it cannot recognise text, and starts no worker', async () => {
+  device.core = null;
+  try {
+    await expect(recognizeText(photo)).rejects.toThrow(
+      new RecognizerUnavailableError('This device cannot run text recognition (no WebAssembly SIMD)'),
+    );
+    expect(library.createWorker).not.toHaveBeenCalled();
+  } finally {
+    device.core = 'tesseract-core-simd-lstm.js';
+  }
 });
 
 it('hands the library the photo in grey, as a PGM file of its luma', async () => {

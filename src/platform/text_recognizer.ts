@@ -5,7 +5,7 @@
 // when the app has been in the background for a while, as it holds a good deal of memory.
 import type { RecognizeResult, Worker as TesseractWorker } from 'tesseract.js';
 import { onLifecycle } from './lifecycle.ts';
-import { RECOGNIZER_FILES, RECOGNIZER_FOLDER } from './recognizer_files.ts';
+import { deviceCore, RECOGNIZER_FILES, RECOGNIZER_FOLDER } from './recognizer_files.ts';
 import { UnavailableError } from './unavailable.ts';
 
 /** One line of recognised text and its box, in the photo's pixels. */
@@ -29,12 +29,11 @@ export const BACKGROUND_STOP_MS = 60_000;
 /** A file of the recognition folder, as an address the worker resolves the same way as the page. */
 const fileUrl = (name: string) => new URL(`${import.meta.env.BASE_URL}${RECOGNIZER_FOLDER}/${name}`, location.href).href;
 
-/** The core this device runs: relaxed SIMD where there is, plain SIMD elsewhere; none without SIMD. */
-export async function coreUrl(): Promise<string> {
-  const { relaxedSimd, simd } = await import('wasm-feature-detect');
-  if (await relaxedSimd()) return fileUrl(RECOGNIZER_FILES.relaxedSimdCore);
-  if (await simd()) return fileUrl(RECOGNIZER_FILES.simdCore);
-  throw new RecognizerUnavailableError('This device cannot run text recognition (no WebAssembly SIMD)');
+/** The address of the core this device runs; none without WebAssembly SIMD. */
+function coreUrl(): string {
+  const core = deviceCore();
+  if (!core) throw new RecognizerUnavailableError('This device cannot run text recognition (no WebAssembly SIMD)');
+  return fileUrl(core);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -46,7 +45,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 }
 
 async function startWorker(): Promise<TesseractWorker> {
-  const core = await coreUrl();
+  const core = coreUrl();
   const { createWorker, OEM, PSM } = await import('tesseract.js');
   // When a file cannot load, the library tells only its error handler and never settles.
   let failStart: (error: unknown) => void = () => {};
