@@ -58,9 +58,13 @@ export default defineConfig(({ command }) => ({
     eagerModuleWrappers(),
     serviceAddressNotice(),
     recognizerFiles(),
-    // The installable web app: its manifest, and a service worker that keeps the app shell and its
-    // pictures for starts without a network. src/platform/service_worker.ts registers it.
+    // The installable web app: its manifest, and its service worker (src/platform/sw.ts), which keeps
+    // the app shell and its pictures for starts without a network. src/platform/service_worker.ts
+    // registers it.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
       injectRegister: false,
       // The icons are among the build's pictures already (see globPatterns).
       includeManifestIcons: false,
@@ -82,24 +86,16 @@ export default defineConfig(({ command }) => ({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The build's own files only (the drawings' SVG sources stay out). Nothing is cached at run
-        // time: the analysis service's answers and the archived photos always come from the network.
-        // The text recognition files (ocr/) are kept too, so that a label is read without a network.
+      injectManifest: {
+        // The build's own files only (the drawings' SVG sources stay out), and the text recognition
+        // files (ocr/), so that a label is read without a network; the worker leaves out the core
+        // this device does not run.
         globPatterns: ['**/*.{js,css,html,png}', 'ocr/*'],
-        // Its cores are 3.9 MB each.
+        // Its cores are 3 MB each, the English data too.
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // Only Vite's hashed file names may skip the revision check: public/assets/ holds the app's
         // pictures under fixed names, which Vite's own assets folder shares.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
-        // The app has one page; any other address on this origin (a share link, say) is not the app.
-        navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
-        cleanupOutdatedCaches: true,
-        // A new version waits until every window of the old one is closed, so a running app never
-        // loads a piece of another version; the next start is the new version throughout.
-        skipWaiting: false,
-        clientsClaim: false,
       },
     }),
   ],

@@ -98,6 +98,14 @@ it('starts again with the network and the service gone, shows its camera, and ke
   }
   const cached = await cachedUrls(offline);
   expect(cached.filter((url) => !url.startsWith(`${app.url}/`))).toEqual([]);
+  // Of the two text recognition cores only the one this Chromium runs is kept: it has relaxed SIMD.
+  const recognition = cached.filter((url) => url.startsWith(`${app.url}/ocr/`)).map((url) => new URL(url).pathname);
+  expect(recognition.sort()).toEqual([
+    '/ocr/eng.traineddata.gz',
+    '/ocr/tesseract-core-relaxedsimd-lstm.js',
+    '/ocr/tesseract-core-relaxedsimd-lstm.wasm',
+    '/ocr/worker.min.js',
+  ]);
 
   // A label scan without a network is recognised on the phone, from the files the worker keeps.
   await offline.getByRole('button', { name: 'Take photo' }).click();
