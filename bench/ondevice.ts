@@ -19,10 +19,9 @@ import { launchChromium } from '../e2e/browser.ts';
 import { TSX_NAME_HELPER } from '../e2e/module_page.ts';
 import { loadCatalogue, loadVocabulary } from '../service/src/offline/catalogue.ts';
 import { answerLabel } from '../src/offline/label_answer.ts';
-import { readUntilFound } from '../src/offline/label_reads.ts';
+import { LOOKS, readUntilFound, type Threshold } from '../src/offline/label_reads.ts';
 import { Matcher } from '../src/offline/matcher.ts';
 import type { TextLine } from '../src/offline/text_line.ts';
-import type { Threshold } from '../src/platform/text_recognizer.ts';
 import { checkRegions } from '../src/offline/vocabulary.ts';
 import { createModelProvider } from '../service/src/providers/provider.ts';
 import type { LabelSet } from '../testing/label_photos.ts';
@@ -45,10 +44,8 @@ if (values.set !== 'development' && values.set !== 'test') throw new Error('--se
 const set: LabelSet = values.set;
 const seed = values.seed === undefined ? SET_SEEDS[set] : Number(values.seed);
 const counts = { known: Number(values.known), unknown: Number(values.unknown), negatives: Number(values.negatives) };
-// How the app looks at a photo on the device, and the width it sends the service at, from its code
-// as its build would load them.
+// The width the app sends the service at, from its code as its build would load it.
 const app = async <T>(path: string) => (await runnerImport<T>(path, { configFile: false, logLevel: 'error' })).module;
-const { LOOKS } = await app<typeof import('../src/providers/device_analysis.ts')>('./src/providers/device_analysis.ts');
 const { UPLOAD_WIDTH } = await app<typeof import('../src/providers/analysis.ts')>('./src/providers/analysis.ts');
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // A quarter of the time: 5 ms running, 15 ms stopped.

@@ -1,5 +1,6 @@
 // The page of bench:ondevice: the app's own recogniser, timed inside the page.
-import { recognizeText, warmRecognizer, type Threshold } from '../src/platform/text_recognizer.ts';
+import type { Threshold } from '../src/offline/label_reads.ts';
+import { recognizeText, warmRecognizer } from '../src/platform/text_recognizer.ts';
 
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 

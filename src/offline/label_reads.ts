@@ -3,6 +3,22 @@
 // where none does, the photo is read by the first look's lines.
 import type { TextLine } from './text_line.ts';
 
+/**
+ * How tesseract tells print from its background: by one threshold for the whole photo (Otsu's), or
+ * by thresholds of each neighbourhood (Sauvola's), which keep print under a glare or in uneven
+ * light and lose some elsewhere.
+ */
+export type Threshold = 'whole' | 'local';
+
+/**
+ * Tesseract's looks at a photo, in turn: one threshold for the whole photo, then, where that finds
+ * nothing, thresholds of each neighbourhood (second, as they lose print elsewhere).
+ */
+export const LOOKS: readonly Threshold[] = ['whole', 'local'];
+
+/** Tesseract's `thresholding_method` setting for each. */
+export const TESSERACT_THRESHOLDING: Record<Threshold, string> = { whole: '0', local: '2' };
+
 export async function readUntilFound<T>(
   looks: readonly (() => Promise<readonly TextLine[]>)[],
   find: (lines: readonly TextLine[]) => T | undefined,

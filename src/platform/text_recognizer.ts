@@ -4,6 +4,7 @@
 // One worker serves every photo; it is begun ahead of the first scan (warmRecognizer) and ended
 // when the app has been in the background for a while, as it holds a good deal of memory.
 import type { RecognizeResult, Worker as TesseractWorker } from 'tesseract.js';
+import { TESSERACT_THRESHOLDING, type Threshold } from '../offline/label_reads.ts';
 import { onLifecycle } from './lifecycle.ts';
 import { deviceCore, RECOGNIZER_FILES, RECOGNIZER_FOLDER } from './recognizer_files.ts';
 import { UnavailableError } from './unavailable.ts';
@@ -158,21 +159,13 @@ export function pgmOf({ data, width, height }: Pick<ImageData, 'data' | 'width' 
   return pgm;
 }
 
-/**
- * How print is told from its background: by one threshold for the whole photo, or by thresholds of
- * each neighbourhood, which keep print under a glare or in uneven light and lose some elsewhere.
- */
-export type Threshold = 'whole' | 'local';
-
-// Tesseract's thresholding methods: Otsu's over the whole image, Sauvola's in tiles.
-const THRESHOLDING_METHODS: Record<Threshold, string> = { whole: '0', local: '2' };
 // The lines with their boxes and baselines; not the page's text as well.
 const OUTPUT = { blocks: true, text: false };
 
 async function readPage(photo: Blob, threshold: Threshold): Promise<Page> {
   const tesseract = await worker();
   // Options other than the library's own are the engine's settings for this one read.
-  const thresholding: Record<string, string> = { thresholding_method: THRESHOLDING_METHODS[threshold] };
+  const thresholding: Record<string, string> = { thresholding_method: TESSERACT_THRESHOLDING[threshold] };
   const { data } = await tesseract.recognize(photo, { rotateAuto: true, ...thresholding }, OUTPUT);
   const tilt = baselineTilt(data);
   if (Math.abs(tilt) <= TILT_LIMIT) return data;

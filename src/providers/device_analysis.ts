@@ -13,13 +13,13 @@ import { Wine } from '../models/wine.ts';
 import { checkCatalogue } from '../offline/catalogue.ts';
 import { collectionOf, type OwnedScan } from '../offline/collection.ts';
 import { answerLabel } from '../offline/label_answer.ts';
-import { readUntilFound } from '../offline/label_reads.ts';
+import { LOOKS, readUntilFound } from '../offline/label_reads.ts';
 import { Matcher } from '../offline/matcher.ts';
 import { dishOnlyCandidates, photoCandidates } from '../offline/pairing_candidates.ts';
 import { pairingAnswer, type Candidate } from '../offline/pairing_rules.ts';
 import type { TextLine } from '../offline/text_line.ts';
 import { checkGrapes, checkRegions, Vocabulary } from '../offline/vocabulary.ts';
-import { recognizeText, type Threshold } from '../platform/text_recognizer.ts';
+import { recognizeText } from '../platform/text_recognizer.ts';
 import { decodeJson, isJsonObject } from '../wire/json.ts';
 import { AnalysisFailure, uploadCopy, type Analysed } from './analysis.ts';
 import { isUsable } from './answer.ts';
@@ -32,14 +32,7 @@ const vocabulary = new Vocabulary(checkRegions(regions), checkGrapes(grapes));
 const catalogue = checkCatalogue(wines);
 const matcher = new Matcher(catalogue, vocabulary);
 
-/**
- * The photo is read as the service gets it (the copy the request was sent with), first with one
- * threshold for the whole photo, as the service's recogniser reads it; where that finds no
- * catalogue wine, once more with thresholds of each neighbourhood, which reads print under a glare
- * or in uneven light (but loses print elsewhere, so it is the second look, not the first).
- */
-export const LOOKS: readonly Threshold[] = ['whole', 'local'];
-
+/** The photo read as the service gets it (the copy the request was sent with), with tesseract's looks in turn. */
 function looksAt(upload: () => Promise<Uint8Array>): (() => Promise<readonly TextLine[]>)[] {
   return LOOKS.map((threshold) => async () => recognizeText(await upload(), threshold));
 }

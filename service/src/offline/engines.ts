@@ -6,11 +6,12 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { EngineName } from './messages.ts';
+import { TESSERACT_THRESHOLDING, type Threshold } from '#offline/label_reads.ts';
 import { boxOfCorners, type TextLine } from '#offline/text_line.ts';
 
 export interface Engine {
   /** The text lines of a JPEG photo with their places, top to bottom as the engine found them. */
-  read(jpeg: Uint8Array): Promise<TextLine[]>;
+  read(jpeg: Uint8Array, threshold: Threshold): Promise<TextLine[]>;
   close(): Promise<void>;
 }
 
@@ -58,10 +59,12 @@ async function startTesseract(): Promise<Engine> {
   // Labels are scattered lines, not a page; the photo carries no resolution, so none is guessed.
   await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, user_defined_dpi: '300' });
   return {
-    async read(jpeg) {
+    async read(jpeg, threshold = 'whole') {
       failure = undefined;
-      // rotateAuto straightens a label photographed a few degrees askew.
-      const { data } = await worker.recognize(await greyPixmap(jpeg), { rotateAuto: true }, { blocks: true });
+      // rotateAuto straightens a label photographed a few degrees askew; settings other than the
+      // library's own apply to this one read.
+      const thresholding: Record<string, string> = { thresholding_method: TESSERACT_THRESHOLDING[threshold] };
+      const { data } = await worker.recognize(await greyPixmap(jpeg), { rotateAuto: true, ...thresholding }, { blocks: true });
       if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
       const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
       return lines

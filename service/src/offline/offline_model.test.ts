@@ -60,7 +60,7 @@ const reader: TextReader = {
   },
   close: async () => {},
 };
-const offline = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readers: [reader] });
+const offline = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, looks: [{ reader, threshold: 'whole' }] });
 const answer = async (prompt: string, imageJpegBase64?: string) =>
   decodeJson(await offline.generate({ prompt, imageJpegBase64 })) as JsonObject;
 
@@ -145,22 +145,30 @@ describe('offline model, label photos', () => {
   });
 
   it.each([
-    ['the first engine finds the wine', ['CHATEAU MARGAUX', 'GRAND VIN'], ['never read'], 'Grand Vin', 1],
-    ['only the second engine finds it', ['CHATEAY MARGAVX', 'GRAM VIM'], ['CHATEAU MARGAUX', 'GRAND VIN'], 'Grand Vin', 2],
+    ['the first look finds the wine', ['CHATEAU MARGAUX', 'GRAND VIN'], ['never read'], 'Grand Vin', 1],
+    ['only the second look finds it', ['CHATEAY MARGAVX', 'GRAM VIM'], ['CHATEAU MARGAUX', 'GRAND VIN'], 'Grand Vin', 2],
     ['neither finds a catalogue wine', ['DOMAINE DES TROIS LUNES'], ['DOMAINE DES TROIS LUNES'], 'Domaine des Trois Lunes', 2],
-  ])('asks a second engine only when the first finds no wine: %s', async (_case, first, second, name, engines) => {
-    const asked: string[][] = [];
-    const engine = (text: string[]): TextReader => ({ read: async () => (asked.push(text), plainLines(text)), close: async () => {} });
-    const chained = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readers: [engine(first), engine(second)] });
+  ])('takes a second look only when the first finds no wine: %s', async (_case, first, second, name, looked) => {
+    const asked: (string | undefined)[] = [];
+    // One engine: the text it reads depends on the threshold it is asked to read with.
+    const engine: TextReader = {
+      read: async (_jpeg, _signal, threshold) => (asked.push(threshold), plainLines(threshold === 'whole' ? first : second)),
+      close: async () => {},
+    };
+    const looks = [
+      { reader: engine, threshold: 'whole' as const },
+      { reader: engine, threshold: 'local' as const },
+    ];
+    const chained = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, looks });
     expect(decodeJson(await chained.generate({ prompt: LABEL_PROMPT, imageJpegBase64: label }))).toMatchObject({ name });
-    expect(asked).toHaveLength(engines);
+    expect(asked).toEqual(['whole', 'local'].slice(0, looked));
   });
 
   it('shrinks a photo far larger than the app sends before reading it', { timeout: 20_000 }, async () => {
     let width: number | undefined;
     const measuring: TextReader = { read: async (jpeg) => ((width = (await sharp(jpeg).metadata()).width), []), close: async () => {} };
     const huge = await sharp(Buffer.from(label, 'base64')).resize({ width: 3200 }).jpeg().toBuffer();
-    await createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readers: [measuring] }).generate({
+    await createOfflineProvider({ catalogue: CATALOGUE, vocabulary, looks: [{ reader: measuring, threshold: 'whole' }] }).generate({
       prompt: LABEL_PROMPT,
       imageJpegBase64: huge.toString('base64'),
     });

@@ -72,6 +72,14 @@ describe('text reader', () => {
     await expect(third).resolves.toEqual(plainLines(['third']));
   });
 
+  it('hands the worker the threshold to read with, one for the whole photo unless asked otherwise', async () => {
+    const texts = reader();
+    expect(await Promise.all([texts.read(photo('0:{threshold}')), texts.read(photo('0:{threshold}'), undefined, 'local')])).toEqual([
+      plainLines(['whole']),
+      plainLines(['local']),
+    ]);
+  });
+
   it('reads photos side by side on every worker, and never on more', async () => {
     const texts = pool(3);
     const threads = await Promise.all(Array.from({ length: 6 }, () => texts.read(photo('300:{thread}'))));

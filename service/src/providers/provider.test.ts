@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '#testing/recording_server.ts';
-import { ModelTimeoutError, ModelUnavailableError, NOT_CONFIGURED, createModelProvider } from './provider.ts';
+import type { EngineName } from '../offline/messages.ts';
+import { ModelTimeoutError, ModelUnavailableError, NOT_CONFIGURED, createModelProvider, looksOf } from './provider.ts';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -86,6 +87,15 @@ describe('createModelProvider', () => {
     expect(provider.status).toMatch(recognition);
     await expect(provider.generate({ prompt: 'label' })).resolves.toContain('"name":"null"');
     await provider.close?.();
+  });
+
+  it.each([
+    ['tesseract', ['tesseract whole', 'tesseract local']],
+    ['tesseract,paddle', ['tesseract whole', 'paddle whole']],
+    ['paddle,tesseract', ['paddle whole', 'tesseract whole', 'tesseract local']],
+    ['paddle', ['paddle whole']],
+  ] as const)('with OCR_ENGINE=%s looks at a photo in the order %j', (engines, looks) => {
+    expect(looksOf(engines.split(',') as EngineName[]).map(({ engine, threshold }) => `${engine} ${threshold}`)).toEqual(looks);
   });
 
   describe('without a usable catalogue', () => {

@@ -3,10 +3,11 @@
 import { createGeminiProvider } from './gemini.ts';
 import type { ModelProvider } from './model.ts';
 import { createOfflineProvider } from '../offline/offline_model.ts';
+import { LOOKS, type Threshold } from '#offline/label_reads.ts';
 import { createOpenAiProvider } from './openai.ts';
 import { CatalogueError } from '#offline/catalogue.ts';
 import { loadCatalogue, loadVocabulary } from '../offline/catalogue.ts';
-import { ENGINES, isEngineName } from '../offline/messages.ts';
+import { ENGINES, isEngineName, type EngineName } from '../offline/messages.ts';
 import { createTextReader, defaultWorkerCount } from '../offline/reader.ts';
 import { createScriptedProvider } from './scripted.ts';
 import { createUnavailableProvider } from './unavailable.ts';
@@ -68,6 +69,17 @@ function geminiProvider(env: NodeJS.ProcessEnv, timeoutMs: number): ModelProvide
   });
 }
 
+/**
+ * The looks at a photo, in turn: each engine reads it once; where tesseract is the last engine, it
+ * then takes its later looks too, as the phone does (before another engine, that engine is the
+ * better second look).
+ */
+export function looksOf(engines: readonly EngineName[]): { engine: EngineName; threshold: Threshold }[] {
+  return engines.flatMap((engine, index) =>
+    (engine === 'tesseract' && index === engines.length - 1 ? LOOKS : LOOKS.slice(0, 1)).map((threshold) => ({ engine, threshold })),
+  );
+}
+
 /** Text recognition and the wine catalogue, on this machine; nothing to configure. */
 function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
   const engines = (setting(env, 'OCR_ENGINE') ?? OCR_ENGINE).split(',').map((engine) => engine.trim());
@@ -82,11 +94,15 @@ function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
   try {
     const catalogue = loadCatalogue(setting(env, 'CATALOGUE_FILE'));
     const vocabulary = loadVocabulary();
-    const readers = engines.map((engine) =>
-      createTextReader({ engine, workers, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS, queueWaitMs: OCR_QUEUE_WAIT_MS }),
+    const readers = new Map(
+      engines.map((engine) => [
+        engine,
+        createTextReader({ engine, workers, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS, queueWaitMs: OCR_QUEUE_WAIT_MS }),
+      ]),
     );
+    const looks = looksOf(engines).map(({ engine, threshold }) => ({ reader: readers.get(engine)!, threshold }));
     const status = `${catalogue.length} catalogue wines, text recognition by ${engines.join(', then ')} (${workers} workers each)`;
-    return { ...createOfflineProvider({ catalogue, vocabulary, readers }), status };
+    return { ...createOfflineProvider({ catalogue, vocabulary, looks }), status };
   } catch (error) {
     if (!(error instanceof CatalogueError)) throw error;
     return createUnavailableProvider(
