@@ -24,6 +24,12 @@ const CATALOGUE = [
     grapeVariety: 'Muscat à Petits Grains Rouge',
     colorType: 'Fortified wine' as const,
   },
+  wine('Hugues Beaulieu', 'Picpoul de Pinet', 'Picpoul de Pinet, Languedoc, France'),
+  wine('Fontodi', 'Flaccianello della Pieve', 'Chianti Classico, Tuscany, Italy'),
+  wine('R. López de Heredia', 'Viña Tondonia Reserva', 'Rioja, Spain'),
+  wine('R. López de Heredia', 'Viña Tondonia Blanco Reserva', 'Rioja, Spain'),
+  wine('Taittinger', 'Comtes de Champagne Blanc de Blancs', 'Champagne, France'),
+  wine('Taittinger', 'Brut Réserve', 'Champagne, France'),
 ];
 const matcher = new Matcher(CATALOGUE, loadVocabulary());
 const found = (lines: string[]) => {
@@ -98,6 +104,26 @@ describe('Matcher', () => {
       'Campbells / Rutherglen Muscat',
     ],
     [
+      'a name misread in large print and read right in the small print of its region',
+      ['HUGUES BEAULIEU', 'Picpeud de Pinet', 'Picpoul de Pinet, Languedoc, France'],
+      'Hugues Beaulieu / Picpoul de Pinet',
+    ],
+    [
+      'a long name a fifth of whose letters were lost',
+      ["'ONTODI", 'Fla', 'ello della Pieve', 'Tuscany, Italy'],
+      'Fontodi / Flaccianello della Pieve',
+    ],
+    [
+      'a producer lost in part at a line break, under a long name of its own read whole',
+      ['R. Lspes de', 'redia', 'Vina Tondonia Reserva', 'Rioja, Spain'],
+      'R. López de Heredia / Viña Tondonia Reserva',
+    ],
+    [
+      'a producer cut by a glare, under its long name',
+      ['TAITTL ER', 'Comtes de Champagne Blanc de Blancs'],
+      'Taittinger / Comtes de Champagne Blanc de Blancs',
+    ],
+    [
       'the small print of law and trade around it',
       [
         'CHÂTEAU PALMER',
@@ -126,6 +152,13 @@ describe('Matcher', () => {
     ['a partly printed name with words of another wine', ['Domäne Wachau', 'Grüner Veltliner', 'Smaragd Kellerberg 2021']],
     ["a colour against the wine's", ['DOMAINES OTT', 'Château de Selle Rouge']],
     ["a colour against the wine's beside its grape", ['DOMAINES OTT', 'Château de Selle Rosé', 'Grenache Rouge']],
+    ['a producer read loosely beside a long name read loosely too', ['R. Lspes de', 'redia', 'Vina Tondo Reser', 'Rioja, Spain']],
+    ['a producer read loosely beside a name of style words only', ['TAITTL ER', 'Brut Réserve', 'Champagne, France']],
+    [
+      'a producer read loosely beside its name and an unknown word',
+      ['TAITTL ER', 'Comtes de Champagne Blanc de Blancs', 'Cuvée Marguerite'],
+    ],
+    ['a producer read more loosely still', ['TAITL ER', 'Comtes de Champagne Blanc de Blancs']],
     ['nothing', []],
   ])('finds nothing in %s', (_case, lines) => expect(found(lines)).toBeUndefined());
 

@@ -4,6 +4,8 @@
 //   with few slips (a short part, of five letters or fewer, without any), so that a part never
 //   matches inside a longer word;
 // - or, when only some words of its name are read, they leave exactly one wine of that producer;
+// - or, where no wine is found so, a long name of its own (not only words of style, place and
+//   grape) read nearly whole carries a producer read more loosely, if that leaves one wine only;
 // - and nothing on the label names another wine: no prominent word that neither this wine nor
 //   the vocabulary of labels explains (an unknown cuvée's name), no place of another country, no
 //   grape the wine is not made of, no category word it does not carry (Smaragd against Federspiel, Spätlese against
@@ -30,6 +32,14 @@ const TRIGRAM_SHARE = 0.5;
 const SIMILARITY = 0.75;
 /** Parts of this many letters or fewer must be read exactly. */
 const SHORT_PART = 5;
+/**
+ * Where no wine is found otherwise, a producer read this alike still counts beside a long name of
+ * its own read this well, if that leaves one wine only (a producer's letters lost in a glare, or
+ * to a line break, under a name read whole).
+ */
+const LOOSE_PRODUCER = 0.7;
+const CARRYING_NAME = 0.9;
+const CARRYING_LETTERS = 10;
 /** Least share of a name's letters that a partly read name must show. */
 const PARTIAL_SHARE = 0.5;
 /** A line at least this share of the tallest line's height is prominent print. */
@@ -135,20 +145,38 @@ export class LabelWords {
   /** The consecutive words, within two lines (and within the lines of `near`), that spell `part` best. */
   read(part: string, near?: Read): Read | undefined {
     let best: Read | undefined;
+    for (const read of this.spellings(part, near)) if (!best || read.similarity > best.similarity) best = read;
+    return best;
+  }
+
+  /**
+   * Every place the label spells `part` at least `least` alike, the best first, none sharing a
+   * word with a better one: a name printed large and again in the small print of its region is
+   * read twice, and neither is another wine's ("Picpeud de Pinet" over "Picpoul de Pinet, Languedoc").
+   */
+  readings(part: string, least: number): Read[] {
+    const all = [...this.spellings(part)].filter((read) => read.similarity >= least).sort((a, b) => b.similarity - a.similarity);
+    const kept: Read[] = [];
+    for (const read of all) if (kept.every((other) => read.end <= other.start || read.start >= other.end)) kept.push(read);
+    return kept;
+  }
+
+  /** Each run of consecutive words within two lines (and within the lines of `near`) as long as `part`, give or take its allowed slips. */
+  private *spellings(part: string, near?: Read): Generator<Read> {
     const [first, last] = near ? [this.lineOf[near.start]!, this.lineOf[near.end - 1]!] : [0, Infinity];
+    // A run that many letters longer or shorter is too unlike the part to count, whatever it holds.
+    const slack = Math.max(3, Math.floor(part.length * (1 - SIMILARITY)));
     for (let start = 0; start < this.list.length; start++) {
       if (this.lineOf[start]! < first || this.lineOf[start]! > last) continue;
       let joined = '';
       for (let end = start + 1; end <= this.list.length; end++) {
         if (this.lineOf[end - 1]! - this.lineOf[start]! > 1) break;
         joined += this.list[end - 1]!;
-        if (joined.length > part.length + 3) break;
-        if (joined.length < part.length - 3) continue;
-        const similarity = 1 - editDistance(part, joined) / part.length;
-        if (!best || similarity > best.similarity) best = { similarity, start, end };
+        if (joined.length > part.length + slack) break;
+        if (joined.length < part.length - slack) continue;
+        yield { similarity: 1 - editDistance(part, joined) / part.length, start, end };
       }
     }
-    return best;
   }
 }
 
@@ -177,8 +205,12 @@ interface Candidate {
   weight: number;
   /** Only some words of its name were read. */
   partial: boolean;
+  /** Its producer was read only loosely. */
+  loose: boolean;
   /** Words of the label its parts took. */
   taken: Set<number>;
+  /** Words of every place the label spells one of its parts, where it took them or not. */
+  spelled: Set<number>;
 }
 
 export class Matcher {
@@ -200,7 +232,10 @@ export class Matcher {
   find(lines: readonly TextLine[]): Found | undefined {
     const label = new LabelWords(lines, this.vocabulary);
     const all = new Set(label.list.keys());
-    return this.found(this.candidates(label, () => all))[0];
+    const found = this.found(this.candidates(label, () => all));
+    if (found.length > 0) return found[0];
+    const loosely = this.found(this.candidates(label, () => all, true));
+    return loosely.length === 1 ? loosely[0] : undefined;
   }
 
   /** Every catalogue wine of a wine list or of several bottles, best read first; each judged by its own lines. */
@@ -228,14 +263,14 @@ export class Matcher {
     return kept.map(({ entry, score }) => ({ wine: entry.wine, score }));
   }
 
-  private candidates(label: LabelWords, scope: (taken: Set<number>) => Set<number>): Candidate[] {
+  private candidates(label: LabelWords, scope: (taken: Set<number>) => Set<number>, loose = false): Candidate[] {
     const grams = trigrams(label.text);
     if (grams.size === 0) return [];
     const candidates: Candidate[] = [];
     for (const entry of this.entries) {
       const { found: weight, total } = this.share(entry.grams, grams);
       if (total === 0 || weight / total < TRIGRAM_SHARE) continue;
-      const candidate = this.read(entry, label, weight);
+      const candidate = loose ? this.looselyRead(entry, label, weight) : this.read(entry, label, weight);
       if (candidate && !this.contradicted(candidate, label, scope(candidate.taken))) candidates.push(candidate);
     }
     return candidates;
@@ -244,15 +279,17 @@ export class Matcher {
   /** The wine as read on the label: its producer and all or some of its name. */
   private read(entry: Entry, label: LabelWords, weight: number): Candidate | undefined {
     const reads = entry.parts.map((part) => label.read(part));
-    const good = (read: Read | undefined, part: string): read is Read =>
-      read !== undefined && read.similarity >= (part.length > SHORT_PART ? SIMILARITY : 1);
+    const least = (part: string) => (part.length > SHORT_PART ? SIMILARITY : 1);
+    const good = (read: Read | undefined, part: string): read is Read => read !== undefined && read.similarity >= least(part);
     const taken = new Set<number>();
-    const take = (read: Read) => {
-      for (let at = read.start; at < read.end; at++) taken.add(at);
-    };
+    const take = (read: Read) => range(read.start, read.end).forEach((at) => taken.add(at));
     const [first, second] = entry.parts;
     if (!good(reads[0], first!)) return undefined;
     take(reads[0]);
+    // A part spelled once more elsewhere (its name large and again in the small print of its region) is its own there too.
+    const spelled = new Set(
+      entry.parts.flatMap((part) => label.readings(part, least(part)).flatMap(({ start, end }) => range(start, end))),
+    );
     // The producer's own line, also where the name holds it and need not show it.
     const winery = label.read(fold(entry.wine.winery), reads[0]);
     if (second === undefined && winery && winery.similarity >= SIMILARITY) take(winery);
@@ -260,7 +297,7 @@ export class Matcher {
     if (second === undefined || good(reads[1], second)) {
       if (second !== undefined) take(reads[1]!);
       const score = reads.reduce((sum, read, index) => sum + read!.similarity * entry.parts[index]!.length, 0) / letters;
-      return { entry, score, weight, partial: false, taken };
+      return { entry, score, weight, partial: false, loose: false, taken, spelled };
     }
     // Some words of the name: each read as a word or two, a long one with one slip at most.
     let shown = 0;
@@ -273,12 +310,25 @@ export class Matcher {
       }
     }
     if (total === 0 || shown / total < PARTIAL_SHARE) return undefined;
-    return { entry, score: (reads[0].similarity * shown) / total, weight, partial: true, taken };
+    return { entry, score: (reads[0].similarity * shown) / total, weight, partial: true, loose: false, taken, spelled };
+  }
+
+  /** The wine as read with its producer misread beyond the usual slips, beside a long name of its own read well. */
+  private looselyRead(entry: Entry, label: LabelWords, weight: number): Candidate | undefined {
+    const [producer, name] = entry.parts;
+    if (name === undefined || name.length < CARRYING_LETTERS || entry.estate || this.vocabulary.isGeneric(entry.wine.name))
+      return undefined;
+    const [byProducer, byName] = [label.read(producer!), label.read(name)];
+    if (!byProducer || !byName || byProducer.similarity < LOOSE_PRODUCER || byName.similarity < CARRYING_NAME) return undefined;
+    const taken = new Set([...range(byProducer.start, byProducer.end), ...range(byName.start, byName.end)]);
+    const letters = producer!.length + name.length;
+    const score = (byProducer.similarity * producer!.length + byName.similarity * name.length) / letters;
+    return { entry, score, weight, partial: false, loose: true, taken, spelled: taken };
   }
 
   /** Whether anything on the label, within `scope`, names a wine other than this one. */
-  private contradicted({ entry, partial, taken }: Candidate, label: LabelWords, scope: Set<number>): boolean {
-    const strict = partial || entry.estate;
+  private contradicted({ entry, partial, loose, taken, spelled }: Candidate, label: LabelWords, scope: Set<number>): boolean {
+    const strict = partial || loose || entry.estate;
     const { colorType } = entry.wine;
     // The lines its producer and name were read on hold nothing else, whatever its size ("Sogrape-Bellerive").
     const ownLines = new Set([...taken].map((at) => label.lineOf[at]!));
@@ -286,7 +336,7 @@ export class Matcher {
       const word = label.list[at]!;
       const known = label.known[at];
       // A word a loosely read part took counts only when it is no word of another kind of wine.
-      if (taken.has(at) && (known === undefined || this.owns(entry, word))) continue;
+      if ((taken.has(at) || spelled.has(at)) && (known === undefined || this.owns(entry, word))) continue;
       if (known === undefined) {
         if (SMALL_WORDS.has(word) || !/^[a-z]{4,}$/.test(word) || !/[aeiouy]/.test(word) || this.owns(entry, word)) continue;
         if (ownLines.has(label.lineOf[at]!) || label.prominent(at, strict ? PROMINENT_STRICT : PROMINENT)) return true;
@@ -376,5 +426,7 @@ export class Matcher {
     return { found, total };
   }
 }
+
+const range = (start: number, end: number) => Array.from({ length: end - start }, (_, index) => start + index);
 
 const HOUSE_WORD_SET = new Set([...HOUSE_WORDS.map(fold), 'the', 'dr', 'famille', 'azienda', 'agricola']);
