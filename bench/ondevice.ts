@@ -19,7 +19,7 @@ import { launchChromium } from '../e2e/browser.ts';
 import { TSX_NAME_HELPER } from '../e2e/module_page.ts';
 import { loadCatalogue, loadVocabulary } from '../service/src/offline/catalogue.ts';
 import { answerLabel } from '../src/offline/label_answer.ts';
-import { LOOKS, readUntilFound, type Threshold } from '../src/offline/label_reads.ts';
+import { PHONE_LOOKS, readUntilFound, type Look } from '../src/offline/label_reads.ts';
 import { Matcher } from '../src/offline/matcher.ts';
 import type { TextLine } from '../src/offline/text_line.ts';
 import { checkRegions } from '../src/offline/vocabulary.ts';
@@ -183,17 +183,24 @@ async function run(labels: readonly Case[], asPhone: boolean) {
     const answers: string[] = [];
     const times: number[] = [];
     for (const { image } of labels) {
-      // As the app reads on the device: a second look only where the first names no catalogue wine.
+      // As the app reads on the device: each further look only where the ones before name no catalogue wine (the last on a hunch).
       let ms = 0;
-      const looks = LOOKS.map((threshold) => async () => {
-        const read = await page.evaluate(([jpeg, how]) => (window as unknown as PageWindow).module.read(jpeg, how), [
-          image,
-          threshold,
-        ] as const);
-        ms += read.ms;
-        return read.lines;
-      });
-      const { lines, found: wine } = await readUntilFound(looks, (read) => matcher.find(read)?.wine);
+      const looks = PHONE_LOOKS.map(({ onHunch, ...look }) => ({
+        read: async () => {
+          const read = await page.evaluate(([jpeg, how]) => (window as unknown as PageWindow).module.read(jpeg, how), [
+            image,
+            look,
+          ] as const);
+          ms += read.ms;
+          return read.lines;
+        },
+        onHunch,
+      }));
+      const { lines, found: wine } = await readUntilFound(
+        looks,
+        (read) => matcher.find(read)?.wine,
+        (read) => matcher.resembles(read),
+      );
       times.push(ms);
       answers.push(answerLabel(lines, wine, vocabulary, undefined));
     }
@@ -215,7 +222,7 @@ async function run(labels: readonly Case[], asPhone: boolean) {
 }
 
 interface PageWindow {
-  module: { coldStart(): Promise<number>; read(jpeg: string, threshold: Threshold): Promise<{ ms: number; lines: TextLine[] }> };
+  module: { coldStart(): Promise<number>; read(jpeg: string, look: Look): Promise<{ ms: number; lines: TextLine[] }> };
 }
 
 /** Chromium's renderer processes below this one. */

@@ -1,5 +1,5 @@
 // The page of bench:ondevice: the app's own recogniser, timed inside the page.
-import type { Threshold } from '../src/offline/label_reads.ts';
+import type { Look } from '../src/offline/label_reads.ts';
 import { recognizeText, warmRecognizer } from '../src/platform/text_recognizer.ts';
 
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
@@ -11,11 +11,11 @@ const module = {
     await warmRecognizer();
     return performance.now() - started;
   },
-  /** The lines of a JPEG given in Base64 read with the given thresholds, and the milliseconds the reading took. */
-  async read(jpegBase64: string, threshold: Threshold) {
+  /** The lines of a JPEG given in Base64 read in the given look, and the milliseconds the reading took. */
+  async read(jpegBase64: string, look: Look) {
     const photo = bytesOf(jpegBase64);
     const started = performance.now();
-    const lines = await recognizeText(photo, threshold);
+    const lines = await recognizeText(photo, look);
     return { ms: performance.now() - started, lines };
   },
 };

@@ -1,6 +1,8 @@
 // A photo read more than once, each look costlier than the one before: the first look in which
 // `find` finds what it looks for (a label's catalogue wine, a list's catalogue wines) settles it;
-// where none does, the photo is read by the first look's lines.
+// where none does, the photo is read by the first look's lines. A look taken on a hunch is taken
+// only where a look before it read lines that `resembles` finds like what is looked for, so that a
+// label plainly outside the catalogue is not read yet again.
 import type { TextLine } from './text_line.ts';
 
 /**
@@ -19,16 +21,50 @@ export const LOOKS: readonly Threshold[] = ['whole', 'local'];
 /** Tesseract's `thresholding_method` setting for each. */
 export const TESSERACT_THRESHOLDING: Record<Threshold, string> = { whole: '0', local: '2' };
 
+/**
+ * Where tesseract looks for lines: wherever they stand, as a label's lines are scattered about it,
+ * or as one block read top to bottom, which keeps together a line that a glare or a wide gap cuts
+ * in two and finds lines of some plain layouts that the scattered search passes over.
+ */
+export type Layout = 'scattered' | 'block';
+
+/** Tesseract's `tessedit_pageseg_mode` for each: sparse text, a single uniform block. */
+export const TESSERACT_SEGMENTATION: Record<Layout, string> = { scattered: '11', block: '6' };
+
+/** One look of tesseract at a photo. */
+export interface Look {
+  threshold: Threshold;
+  layout: Layout;
+}
+
+/**
+ * The phone's looks: tesseract's at scattered lines, then, where they found no catalogue wine but
+ * read something like one, the photo as one block of lines (a name a glare cut in two).
+ */
+export const PHONE_LOOKS: readonly (Look & { onHunch?: boolean })[] = [
+  ...LOOKS.map((threshold) => ({ threshold, layout: 'scattered' as const })),
+  { threshold: 'whole', layout: 'block', onHunch: true },
+];
+
+export interface LabelLook {
+  read: () => Promise<readonly TextLine[]>;
+  onHunch?: boolean;
+}
+
 export async function readUntilFound<T>(
-  looks: readonly (() => Promise<readonly TextLine[]>)[],
+  looks: readonly LabelLook[],
   find: (lines: readonly TextLine[]) => T | undefined,
+  resembles: (lines: readonly TextLine[]) => boolean,
 ): Promise<{ lines: readonly TextLine[]; found?: T }> {
-  let first: readonly TextLine[] = [];
-  for (const [index, look] of looks.entries()) {
-    const lines = await look();
+  let first: readonly TextLine[] | undefined;
+  let hunch = false;
+  for (const { read, onHunch = false } of looks) {
+    if (onHunch && !hunch) continue;
+    const lines = await read();
     const found = find(lines);
     if (found !== undefined) return { lines, found };
-    if (index === 0) first = lines;
+    first ??= lines;
+    hunch ||= resembles(lines);
   }
-  return { lines: first };
+  return { lines: first ?? [] };
 }

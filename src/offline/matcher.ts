@@ -238,6 +238,15 @@ export class Matcher {
     return loosely.length === 1 ? loosely[0] : undefined;
   }
 
+  /** Whether the text shows enough of some catalogue wine's letters to be worth reading once more (the first sieve of `find`). */
+  resembles(lines: readonly TextLine[]): boolean {
+    const grams = trigrams(new LabelWords(lines, this.vocabulary).text);
+    return this.entries.some((entry) => {
+      const { found, total } = this.share(entry.grams, grams);
+      return total > 0 && found / total >= TRIGRAM_SHARE;
+    });
+  }
+
   /** Every catalogue wine of a wine list or of several bottles, best read first; each judged by its own lines. */
   findAll(lines: readonly TextLine[]): Found[] {
     const label = new LabelWords(lines, this.vocabulary);

@@ -123,33 +123,36 @@ it('tells a photo that does not decode as unreadable here, and keeps the worker 
   expect(library.terminate).toHaveBeenCalledTimes(ends);
 });
 
+const SCATTERED = { threshold: 'whole', layout: 'scattered' } as const;
+
 it.each([
-  ['level lines', 'whole', 0, 0, null],
-  ['a slight tilt', 'whole', 0, 4, null],
+  ['level lines', SCATTERED, 0, 0, null],
+  ['a slight tilt', SCATTERED, 0, 4, null],
   // Falling 14 pixels over 100: the page is turned back by the slope's angle, and its lines are those of the second read.
-  ['lines falling to the right', 'whole', 0, 14, -Math.atan2(14, 100)],
-  ['lines falling to the right after the library turned the page already', 'whole', 0.02, 14, 0.02 - Math.atan2(14, 100)],
-  // Read with local thresholds, both reads use them; one threshold for the whole photo is tesseract's '0'.
-  ['lines falling to the right, thresholded locally', 'local', 0, 14, -Math.atan2(14, 100)],
-] as const)(
-  'reads a page of %s once more, turned straight, only where the tilt is clear',
-  async (_case, threshold, turned, fall, again) => {
-    const tilted = {
-      ...page(line('GEORGEG', [0, 40, 100, 60], fall), line('PRIVAT RESE', [0, 80, 100, 100], fall)).data,
-      rotateRadians: turned,
-    };
-    library.recognize.mockImplementation(async (_photo, options: { rotateAuto?: boolean }) =>
-      options.rotateAuto ? { data: tilted } : page(line('GEORGES DE LATOUR', [0, 40, 100, 60])),
-    );
-    const texts = (await recognizeText(photo, threshold)).map((read) => read.text);
-    const method = { whole: '0', local: '2' }[threshold];
-    expect(library.recognize.mock.calls.map(([, options]) => options)).toEqual([
-      { rotateAuto: true, thresholding_method: method },
-      ...(again === null ? [] : [{ rotateRadians: expect.closeTo(again, 6), thresholding_method: method }]),
-    ]);
-    expect(texts).toEqual(again === null ? ['GEORGEG', 'PRIVAT RESE'] : ['GEORGES DE LATOUR']);
-  },
-);
+  ['lines falling to the right', SCATTERED, 0, 14, -Math.atan2(14, 100)],
+  ['lines falling to the right after the library turned the page already', SCATTERED, 0.02, 14, 0.02 - Math.atan2(14, 100)],
+  // Both reads take the look's settings: thresholds in tiles are tesseract's '2', one block of text its mode '6'.
+  ['lines falling to the right, thresholded locally', { threshold: 'local', layout: 'scattered' }, 0, 14, -Math.atan2(14, 100)],
+  ['lines falling to the right, read as one block', { threshold: 'whole', layout: 'block' }, 0, 14, -Math.atan2(14, 100)],
+] as const)('reads a page of %s once more, turned straight, only where the tilt is clear', async (_case, look, turned, fall, again) => {
+  const tilted = {
+    ...page(line('GEORGEG', [0, 40, 100, 60], fall), line('PRIVAT RESE', [0, 80, 100, 100], fall)).data,
+    rotateRadians: turned,
+  };
+  library.recognize.mockImplementation(async (_photo, options: { rotateAuto?: boolean }) =>
+    options.rotateAuto ? { data: tilted } : page(line('GEORGES DE LATOUR', [0, 40, 100, 60])),
+  );
+  const texts = (await recognizeText(photo, look)).map((read) => read.text);
+  const settings = {
+    thresholding_method: { whole: '0', local: '2' }[look.threshold],
+    tessedit_pageseg_mode: { scattered: '11', block: '6' }[look.layout],
+  };
+  expect(library.recognize.mock.calls.map(([, options]) => options)).toEqual([
+    { rotateAuto: true, ...settings },
+    ...(again === null ? [] : [{ rotateRadians: expect.closeTo(again, 6), ...settings }]),
+  ]);
+  expect(texts).toEqual(again === null ? ['GEORGEG', 'PRIVAT RESE'] : ['GEORGES DE LATOUR']);
+});
 
 it.each([
   ['a start that fails', () => library.createWorker.mockRejectedValue(new Error('initialization failed')), 0],

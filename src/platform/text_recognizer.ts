@@ -4,7 +4,7 @@
 // One worker serves every photo; it is begun ahead of the first scan (warmRecognizer) and ended
 // when the app has been in the background for a while, as it holds a good deal of memory.
 import type { RecognizeResult, Worker as TesseractWorker } from 'tesseract.js';
-import { TESSERACT_THRESHOLDING, type Threshold } from '../offline/label_reads.ts';
+import { TESSERACT_SEGMENTATION, TESSERACT_THRESHOLDING, type Look } from '../offline/label_reads.ts';
 import { onLifecycle } from './lifecycle.ts';
 import { deviceCore, RECOGNIZER_FILES, RECOGNIZER_FOLDER } from './recognizer_files.ts';
 import { UnavailableError } from './unavailable.ts';
@@ -162,19 +162,22 @@ export function pgmOf({ data, width, height }: Pick<ImageData, 'data' | 'width' 
 // The lines with their boxes and baselines; not the page's text as well.
 const OUTPUT = { blocks: true, text: false };
 
-async function readPage(photo: Blob, threshold: Threshold): Promise<Page> {
+async function readPage(photo: Blob, { threshold, layout }: Look): Promise<Page> {
   const tesseract = await worker();
   // Options other than the library's own are the engine's settings for this one read.
-  const thresholding: Record<string, string> = { thresholding_method: TESSERACT_THRESHOLDING[threshold] };
-  const { data } = await tesseract.recognize(photo, { rotateAuto: true, ...thresholding }, OUTPUT);
+  const settings: Record<string, string> = {
+    thresholding_method: TESSERACT_THRESHOLDING[threshold],
+    tessedit_pageseg_mode: TESSERACT_SEGMENTATION[layout],
+  };
+  const { data } = await tesseract.recognize(photo, { rotateAuto: true, ...settings }, OUTPUT);
   const tilt = baselineTilt(data);
   if (Math.abs(tilt) <= TILT_LIMIT) return data;
-  const turned = await tesseract.recognize(photo, { rotateRadians: (data.rotateRadians ?? 0) - tilt, ...thresholding }, OUTPUT);
+  const turned = await tesseract.recognize(photo, { rotateRadians: (data.rotateRadians ?? 0) - tilt, ...settings }, OUTPUT);
   return turned.data;
 }
 
 /** The text lines of a JPEG photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
-export async function recognizeText(jpeg: Uint8Array, threshold: Threshold = 'whole'): Promise<RecognizedLine[]> {
+export async function recognizeText(jpeg: Uint8Array, look: Look = { threshold: 'whole', layout: 'scattered' }): Promise<RecognizedLine[]> {
   let photo;
   try {
     photo = await greyPixmap(jpeg);
@@ -185,7 +188,7 @@ export async function recognizeText(jpeg: Uint8Array, threshold: Threshold = 'wh
   }
   let data;
   try {
-    data = await withTimeout(readPage(photo, threshold), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
+    data = await withTimeout(readPage(photo, look), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
   } catch (error) {
     // A worker that overran its time may still be busy: the next photo gets a fresh one.
     void stopRecognizer();

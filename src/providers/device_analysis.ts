@@ -13,7 +13,7 @@ import { Wine } from '../models/wine.ts';
 import { checkCatalogue } from '../offline/catalogue.ts';
 import { collectionOf, type OwnedScan } from '../offline/collection.ts';
 import { answerLabel } from '../offline/label_answer.ts';
-import { LOOKS, readUntilFound } from '../offline/label_reads.ts';
+import { PHONE_LOOKS, readUntilFound, type LabelLook } from '../offline/label_reads.ts';
 import { Matcher } from '../offline/matcher.ts';
 import { dishOnlyCandidates, photoCandidates } from '../offline/pairing_candidates.ts';
 import { pairingAnswer, type Candidate } from '../offline/pairing_rules.ts';
@@ -32,10 +32,16 @@ const vocabulary = new Vocabulary(checkRegions(regions), checkGrapes(grapes));
 const catalogue = checkCatalogue(wines);
 const matcher = new Matcher(catalogue, vocabulary);
 
-/** The photo read as the service gets it (the copy the request was sent with), with tesseract's looks in turn. */
-function looksAt(upload: () => Promise<Uint8Array>): (() => Promise<readonly TextLine[]>)[] {
-  return LOOKS.map((threshold) => async () => recognizeText(await upload(), threshold));
+/**
+ * The photo read as the service gets it (the copy the request was sent with), with the phone's
+ * looks in turn: a label named at the first look pays for no other, and most labels outside the
+ * catalogue show nothing like a catalogue wine and are not read a third time.
+ */
+function looksAt(upload: () => Promise<Uint8Array>): LabelLook[] {
+  return PHONE_LOOKS.map(({ onHunch, ...look }) => ({ read: async () => recognizeText(await upload(), look), onHunch }));
 }
+
+const resembles = (lines: readonly TextLine[]) => matcher.resembles(lines);
 
 /** The record of an answer, or noWine where it names none; anything that fails on the way is `failed`. */
 async function onDevice<T>(what: string, answer: () => Promise<T | undefined>): Promise<Analysed<T>> {
@@ -50,7 +56,7 @@ async function onDevice<T>(what: string, answer: () => Promise<T | undefined>): 
 /** The wine of a label photo as read here; noWine when it names none, failed when nothing could be read. */
 export function analyseLabelOnDevice(photo: PhotoFile, upload = uploadCopy(photo)): Promise<Analysed<Wine>> {
   return onDevice('recognising the label', async () => {
-    const { lines, found } = await readUntilFound(looksAt(upload), (read) => matcher.find(read)?.wine);
+    const { lines, found } = await readUntilFound(looksAt(upload), (read) => matcher.find(read)?.wine, resembles);
     const answer = decodeJson(answerLabel(lines, found, vocabulary, Tools.countryCode));
     return isJsonObject(answer) && isUsable(answer.name) ? Wine.fromJson(answer, { photo }) : undefined;
   });
@@ -59,10 +65,14 @@ export function analyseLabelOnDevice(photo: PhotoFile, upload = uploadCopy(photo
 /** The stored dish paired with the wines of a photographed list or bottles, read here. */
 export function pairPhotoOnDevice(photo: PhotoFile, upload = uploadCopy(photo)): Promise<Analysed<Recommendation>> {
   return onDevice('pairing the photo', async () => {
-    const { lines, found } = await readUntilFound(looksAt(upload), (read) => {
-      const all = matcher.findAll(read);
-      return all.length > 0 ? all : undefined;
-    });
+    const { lines, found } = await readUntilFound(
+      looksAt(upload),
+      (read) => {
+        const all = matcher.findAll(read);
+        return all.length > 0 ? all : undefined;
+      },
+      resembles,
+    );
     const offered = photoCandidates(
       (found ?? []).map(({ wine }) => wine),
       lines,
