@@ -249,12 +249,12 @@ describe('the gallery', () => {
 });
 
 describe('the first look', () => {
-  it("shows the camera and the controls before the app's code runs; the app takes them over, camera playing on, tap kept", async () => {
+  it("shows the camera and the controls before any of the app's code has loaded; the app takes them over, camera playing on, tap kept", async () => {
     const page = await stack.newPage();
     contexts.push(page.context());
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/react-[\w-]+\.js$/, async (route) => (await held, route.continue()));
+    await page.route(/\/assets\/[\w-]+\.js$/, async (route) => (await held, route.continue()));
     // Every opening of a camera, counted: the page's own and the app's are one.
     await page.addInitScript(() => {
       const devices = navigator.mediaDevices;
@@ -265,7 +265,8 @@ describe('the first look', () => {
     });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(stack.app.url);
+    // The page's load waits for the entry, which is held.
+    await page.goto(stack.app.url, { waitUntil: 'commit' });
 
     await cameraReady(page);
     await page.getByText(LABEL_HINT).waitFor();

@@ -1,7 +1,11 @@
-// The home screen's first look, put into the built page as a template (src/platform/first_look.ts
-// shows it, src/main.tsx takes it over): the app's own first render, done here by React's server
-// renderer through a Vite server on the app's sources, so that its markup, CSS Module class names
-// included, is the one the app renders in the browser.
+// The home screen's first look, put into the built page as the root element's markup
+// (src/platform/first_look.ts shows it, src/main.tsx takes it over): the app's own first render,
+// done here by React's server renderer through a Vite server on the app's sources, so that its
+// markup, CSS Module class names included, is the one the app renders in the browser. The page's
+// style sheets go into the page itself, so that its first paint waits for no file: the first look
+// shows with the camera's first frame, before any file of the app is needed. Their links stay,
+// disabled, so that the module loader, which looks for a module's style sheets among the page's
+// links, does not load them again (and restyle the page) when the app's code is imported.
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 
 const MARKUP_MODULE = '/src/first_look_markup.tsx';
@@ -40,6 +44,27 @@ function leadingLinks(markup: string): { links: Record<string, string>[]; body: 
   return { links, body };
 }
 
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/** `html` with `markup` in its root element, left out of the page's layout until the page's first script prepares it. */
+export function withFirstLook(html: string, markup: string): string {
+  if (!html.includes(EMPTY_ROOT)) throw new Error(`The page has no empty root element (${EMPTY_ROOT}) to put the first look into`);
+  return html.replace(EMPTY_ROOT, () => `<div id="root" data-first-look="waiting" style="display: none">${markup}</div>`);
+}
+
+/** `html` with each of its style sheet links to a file of `sheets` (by address) replaced by the sheet itself. */
+export function inlineStyleSheets(html: string, sheets: ReadonlyMap<string, string>): string {
+  return html.replace(/<link\b[^>]*>/g, (link) => {
+    const attributes = Object.fromEntries(
+      [...link.matchAll(/([\w-]+)(?:="([^"]*)")?/g)].slice(1).map(([, name, value]) => [name!, value ?? '']),
+    );
+    const sheet = attributes.rel === 'stylesheet' ? sheets.get(attributes.href ?? '') : undefined;
+    if (sheet === undefined) return link;
+    if (/<\/style/i.test(sheet)) throw new Error(`The style sheet ${attributes.href} cannot go into the page: it names </style>`);
+    return `<style>${sheet.trim()}</style>${link.replace(/\s*\/?>$/, ' disabled>')}`;
+  });
+}
+
 export function firstLook(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -50,18 +75,22 @@ export function firstLook(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, { bundle }) {
+      async handler(html, { bundle }) {
         const markup = await renderFirstLook(config);
-        const styleSheets = Object.values(bundle ?? {}).flatMap((file) =>
-          file.type === 'asset' && file.fileName.endsWith('.css') ? [String(file.source)] : [],
+        const styleSheets = new Map(
+          Object.values(bundle ?? {}).flatMap((file) =>
+            file.type === 'asset' && file.fileName.endsWith('.css')
+              ? [[`${config.base}${file.fileName}`, String(file.source)] as const]
+              : [],
+          ),
         );
-        const unstyled = unstyledClasses(markup, styleSheets);
+        const unstyled = unstyledClasses(markup, [...styleSheets.values()]);
         if (unstyled.length > 0) throw new Error(`The first look names classes the build does not style: ${unstyled.join(', ')}`);
         const { links, body } = leadingLinks(markup);
-        return [
-          { tag: 'template', attrs: { id: 'first-look' }, children: body, injectTo: 'body' },
-          ...links.map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
-        ];
+        return {
+          html: inlineStyleSheets(withFirstLook(html, body), styleSheets),
+          tags: links.map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
+        };
       },
     },
   };

@@ -4,11 +4,11 @@
 // camera, see camera_start.ts, and the first look's markup, see first_look.ts).
 import { loadApp } from './load_app.ts';
 import { beginCameraStart, cameraPreviewShown } from './platform/camera_start.ts';
-import { prepareFirstLook, showFirstLook } from './platform/first_look.ts';
+import { showFirstLook } from './platform/first_look.ts';
 import './screens/theme.css';
 import './styles.css';
 
-beginCameraStart({ prepare: prepareFirstLook, show: showFirstLook });
+beginCameraStart(() => showFirstLook());
 cameraPreviewShown()
   .then(loadApp)
   .catch((error: unknown) => console.error('Error starting the app: ', error));

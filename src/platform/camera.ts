@@ -85,6 +85,16 @@ const photoOf = (blob: Blob): PhotoFile => ({
   bytes: async () => new Uint8Array(await blob.arrayBuffer()),
 });
 
+/** Plays `stream` in `video`, without sound; where it plays there already, it plays on. */
+export function playStream(video: HTMLVideoElement, stream: MediaStream): void {
+  video.muted = true;
+  video.playsInline = true;
+  // Set again, the same stream would start the element anew (a gap without picture).
+  if (video.srcObject !== stream) video.srcObject = stream;
+  // Autoplay of a muted stream is allowed; a refusal leaves the element showing its first frame.
+  void video.play().catch(() => {});
+}
+
 class StreamCamera implements CameraController {
   private readonly track: MediaStreamTrack;
 
@@ -99,12 +109,7 @@ class StreamCamera implements CameraController {
   }
 
   attach(video: HTMLVideoElement): () => void {
-    video.muted = true;
-    video.playsInline = true;
-    // Set again, the same stream would start the element anew (a gap without picture).
-    if (video.srcObject !== this.stream) video.srcObject = this.stream;
-    // Autoplay of a muted stream is allowed; a refusal leaves the element showing its first frame.
-    void video.play().catch(() => {});
+    playStream(video, this.stream);
     return () => {
       if (video.srcObject === this.stream) video.srcObject = null;
     };

@@ -5,9 +5,9 @@ import { requestCamera, takeCameraRequest } from './camera_request.ts';
 const STREAM = { id: 'stream' } as unknown as MediaStream;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function browserWith(state: PermissionState | 'unknown', camera: 'opens' | DOMException = 'opens') {
+function browserWith(state: PermissionState | 'unknown', camera: 'opens' | DOMException = 'opens', stream = STREAM) {
   const query = vi.fn(async () => (state === 'unknown' ? Promise.reject(new TypeError('camera is not a permission name')) : { state }));
-  const getUserMedia = vi.fn(async () => (camera === 'opens' ? STREAM : Promise.reject(camera)));
+  const getUserMedia = vi.fn(async () => (camera === 'opens' ? stream : Promise.reject(camera)));
   const enumerateDevices = vi.fn(async () => [] as MediaDeviceInfo[]);
   Object.defineProperty(navigator, 'permissions', { value: { query }, configurable: true });
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia, enumerateDevices }, configurable: true });
@@ -19,6 +19,8 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'mediaDevices');
   Reflect.deleteProperty(window, 'androidBridge');
   takeCameraRequest();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
 });
 
 describe('the camera asked for as the page starts', () => {
@@ -51,6 +53,21 @@ describe('the camera asked for as the page starts', () => {
     await expect(request.devices).rejects.toBe(refusal);
     await settle();
     expect(device.enumerateDevices).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, 'opens' | DOMException, string]>([
+    ['opens', 'opens', 'shown'],
+    ['is refused', new DOMException('Permission denied', 'NotAllowedError'), 'waiting'],
+  ])("where the camera %s, the home screen's first look shows with it at once, or waits", async (_case, camera, state) => {
+    document.body.innerHTML =
+      '<div id="root" data-first-look="waiting" style="display: none"><video></video><button>Take photo</button></div>';
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const stream = new MediaStream();
+    browserWith('granted', camera, stream);
+    requestCamera();
+    await settle();
+    const root = document.getElementById('root')!;
+    expect([root.dataset.firstLook, root.querySelector('video')!.srcObject]).toEqual([state, state === 'shown' ? stream : null]);
   });
 
   it('asks nothing inside the Android app, which asks for the permission itself', () => {

@@ -1,11 +1,14 @@
 // The camera asked for as the page starts: a small classic script at the top of the built page
-// (src/request_camera.ts, inlined by scripts/head_script.ts) runs this before the style sheets and
-// the page's entry have loaded, so that the camera opens while they load and are evaluated. The
+// (src/request_camera.ts, inlined by scripts/head_script.ts) runs this before the rest of the page
+// has loaded, so that the camera opens while it loads and the page's entry is evaluated. The
 // site's permission is asked for at the same time; the camera's own answer tells the rest (where
 // the browser asks the user, the question is the one the app would show at its start anyway), and
 // the devices are listed only once the camera is open, so that nothing is listed without the
-// permission. The head start (camera_start.ts) takes the answers over.
+// permission. The open camera goes on screen at once in the home screen's first look
+// (first_look.ts), which needs none of the app's code. The head start (camera_start.ts) takes the
+// answers over.
 import { previewConstraints } from './camera.ts';
+import { showFirstLook, whenParsed } from './first_look.ts';
 
 export interface CameraRequest {
   /** The site's camera permission as the browser knows it; null where it cannot tell. */
@@ -37,6 +40,10 @@ export function requestCamera(): void {
     () => null,
   );
   window.cameraRequest = { permission, stream, devices: quiet(stream.then(() => devices.enumerateDevices())) };
+  void stream.then(
+    (opened) => whenParsed(() => showFirstLook(opened)),
+    () => {},
+  );
 }
 
 /** What the page's first script asked for, once: null where it asked nothing (or there was none). */

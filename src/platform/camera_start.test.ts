@@ -36,7 +36,7 @@ let controller: ReturnType<typeof fakeController>;
 const load = () => import('./camera_start.ts');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The place of the preview: `video`, or none. */
-const place = (video: HTMLVideoElement | null = null) => ({ prepare: vi.fn(), show: vi.fn(() => video) });
+const place = (video: HTMLVideoElement | null = null) => vi.fn(() => video);
 
 beforeEach(() => {
   vi.resetModules();
@@ -74,7 +74,6 @@ describe('the camera screen takes the head start over', () => {
       const preview = place(document.createElement('video'));
       start.beginCameraStart(preview);
       await start.cameraPreviewShown();
-      expect(preview.prepare).not.toHaveBeenCalled();
       expect(await start.cameraPermission()).toBe(status);
       expect(device.listCameras).not.toHaveBeenCalled();
       expect(device.openCamera).not.toHaveBeenCalled();
@@ -132,7 +131,6 @@ describe("the camera the page's first script asked for", () => {
     await (await start.openFirstCamera(first!)).close();
     expect(controller.close).toHaveBeenCalledOnce();
     expect(device.openCamera).not.toHaveBeenCalled();
-    expect(preview.prepare).toHaveBeenCalledOnce();
     // Opened again on a return to the foreground, it is still the one first listed.
     expect(await start.cameras()).toEqual([WIDE, BACK, FRONT]);
   });
@@ -203,17 +201,17 @@ describe('the preview', () => {
     expect(controller.close).toHaveBeenCalled();
   });
 
-  it('has its place prepared while the camera opens', async () => {
+  it('asks for its place only once the camera is open', async () => {
     let opened!: (camera: CameraController) => void;
     device.openCamera.mockReturnValue(new Promise((resolve) => (opened = resolve)));
     const start = await load();
     const preview = place(document.createElement('video'));
     start.beginCameraStart(preview);
     await settle();
-    expect([preview.prepare.mock.calls.length, preview.show.mock.calls.length]).toEqual([1, 0]);
+    expect(preview).not.toHaveBeenCalled();
     opened(controller as unknown as CameraController);
     await settle();
-    expect(preview.show).toHaveBeenCalledOnce();
+    expect(preview).toHaveBeenCalledOnce();
   });
 
   it('is not shown once the screen has taken the camera over', async () => {
@@ -223,7 +221,7 @@ describe('the preview', () => {
     const adopted = start.openFirstCamera(BACK);
     await start.cameraPreviewShown();
     await adopted;
-    expect(preview.show).not.toHaveBeenCalled();
+    expect(preview).not.toHaveBeenCalled();
     expect(start.previewCamera()).toBeNull();
   });
 

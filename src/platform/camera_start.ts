@@ -51,13 +51,8 @@ function dismissPreview(): void {
   preview = null;
 }
 
-/** Where the head start's camera shows before the app's own view does. */
-export interface PreviewPlace {
-  /** Called while the camera opens: the page's thread has nothing else to do meanwhile. */
-  prepare(): void;
-  /** The view to show the open camera in, or null for none. */
-  show(): HTMLVideoElement | null;
-}
+/** Where the head start's camera shows before the app's own view does: the view to show it in, or null for none. */
+export type PreviewPlace = () => HTMLVideoElement | null;
 
 /** The camera the head start opened, first in every list of the cameras (so that it is the one opened again). */
 let firstCameraId = '';
@@ -71,9 +66,8 @@ const firstOf = (list: CameraDescription[]) => {
 const listed = (listing?: Promise<MediaDeviceInfo[]>) => listCameras(listing).then(firstOf);
 
 /** The page's first script asked for the camera: its answer tells the permission, its camera is the first. */
-function takenOver(request: CameraRequest, place: PreviewPlace): Required<HeadStart> {
+function takenOver(request: CameraRequest): Required<HeadStart> {
   const permission = askCameraPermission({ state: request.permission, answer: request.stream });
-  place.prepare();
   const camera = cameraOpenedBy(request.stream).then(({ camera, controller }) => {
     firstCameraId = camera.deviceId;
     return opened(camera, controller);
@@ -91,14 +85,12 @@ function takenOver(request: CameraRequest, place: PreviewPlace): Required<HeadSt
 }
 
 /** The permission, then the list, then the opening of the first camera, each step once the one before is done. */
-function inTurn(place: PreviewPlace): Required<HeadStart> {
+function inTurn(): Required<HeadStart> {
   const permission = askCameraPermission();
   const cameras = permission.then((status) => (status === 'granted' ? listed() : []));
   const camera = cameras.then(async ([first]) => {
     if (!first) return null;
-    const opening = openCamera(first);
-    place.prepare();
-    return opened(first, await opening);
+    return opened(first, await openCamera(first));
   });
   return { permission, cameras, camera };
 }
@@ -106,12 +98,12 @@ function inTurn(place: PreviewPlace): Required<HeadStart> {
 /** Begins the camera start at once; only a granted permission goes on to list and open. */
 export function beginCameraStart(place: PreviewPlace): void {
   const request = takeCameraRequest();
-  const { permission, cameras, camera } = request ? takenOver(request, place) : inTurn(place);
+  const { permission, cameras, camera } = request ? takenOver(request) : inTurn();
   headStart = { permission: quiet(permission), cameras: quiet(cameras), camera: quiet(camera) };
   firstFrame = camera
     .then((opened) => {
       // No preview once the screen has taken the camera over.
-      const video = opened && headStart.camera === camera ? place.show() : null;
+      const video = opened && headStart.camera === camera ? place() : null;
       return video ? showPreview(opened!, video) : undefined;
     })
     .catch(() => {});

@@ -1,80 +1,101 @@
-// The home screen's first look: its markup, rendered when the app is built, waits in the page in a
-// template (see scripts/first_look.ts). It goes into the app's root element at once but out of
-// sight, so that its layout is done while the camera opens, and shows as soon as the camera is
-// open: the home screen with the camera and its controls while the app's code still loads. The app
-// then takes that markup over as its own (main.tsx). A tap on it meanwhile is held, and given to
-// the app once the app listens.
+// The home screen's first look: its markup, rendered when the app is built, is the root element's
+// own from the start (scripts/first_look.ts), left out of the page's layout until the page is
+// parsed, then styled and laid out out of sight, each in a task of its own. It shows as soon as the camera is open, with the camera in its video element: shown by the
+// page's first script, which asked for the camera (camera_request.ts), before the app's code has
+// even loaded, or else by the head start (camera_start.ts). The app then takes that markup over as
+// its own (main.tsx). A tap on it meanwhile is held, and given to the app once the app listens.
+//
+// Both scripts carry this module, so its state is kept in the page: the root element's
+// `data-first-look` says "waiting" (out of sight) or "shown", and is gone once the app has it.
+import { playStream } from './camera.ts';
 
-const TEMPLATE_ID = 'first-look';
+type FirstLookState = 'waiting' | 'shown';
 
-let preparing: ReturnType<typeof setTimeout> | null = null;
-let prepared = false;
-let shown = false;
-let started = false;
-let heldTap: HTMLElement | null = null;
+declare global {
+  interface Window {
+    /** The control last tapped on the first look, for the app once it listens. */
+    firstLookTap?: HTMLElement;
+  }
+}
+
+function firstLook(): { root: HTMLElement; state: FirstLookState } | null {
+  const root = document.getElementById('root');
+  const state = root?.dataset.firstLook;
+  return root && (state === 'waiting' || state === 'shown') ? { root, state } : null;
+}
+
+/** Calls `then` once the page's markup is all there (the page's first script runs at its top). */
+export function whenParsed(then: () => void): void {
+  if (document.readyState !== 'loading') then();
+  else document.addEventListener('readystatechange', then, { once: true });
+}
+
+/**
+ * Once the page is parsed, styles the first look, still out of sight, in a task of its own and
+ * lays it out in the next: each is a good part of its cost, and together, in the page's first
+ * frame, they would hold the page's thread for long just while the camera opens.
+ */
+export function prepareFirstLook(): void {
+  whenParsed(() =>
+    setTimeout(() => {
+      const root = firstLook()?.root;
+      if (root?.style.display !== 'none') return;
+      root.style.visibility = 'hidden';
+      root.style.removeProperty('display');
+      void getComputedStyle(root).visibility;
+      setTimeout(() => root.getBoundingClientRect(), 0);
+    }, 0),
+  );
+}
 
 function holdTap(event: Event): void {
+  if (firstLook()?.state !== 'shown') return;
   event.preventDefault();
   event.stopImmediatePropagation();
   const target = event.target instanceof Element ? event.target.closest('button, a') : null;
-  if (target instanceof HTMLElement) heldTap = target;
+  if (target instanceof HTMLElement) window.firstLookTap = target;
 }
 
-const root = () => document.getElementById('root');
-
 /**
- * Puts the first look into the root element, out of sight until it shows, and lays it out: in a
- * task of its own, since the caller's (the page's entry being evaluated) may be a long one already.
+ * Shows the first look, with `stream` playing in its camera view where given. Returns that view,
+ * or null where the page has no first look or the app has started without it.
  */
-export function prepareFirstLook(): void {
-  if (!started && !prepared) preparing ??= setTimeout(putIntoRoot, 0);
-}
-
-function putIntoRoot(): void {
-  if (preparing !== null) clearTimeout(preparing);
-  preparing = null;
-  const template = document.getElementById(TEMPLATE_ID);
-  const container = root();
-  if (started || !(template instanceof HTMLTemplateElement) || !container) return;
-  container.style.visibility = 'hidden';
-  container.replaceChildren(template.content.cloneNode(true));
-  // Styled now and laid out in the next task, rather than both in one frame that may come just as
-  // the camera is open: each is a good part of the first look's cost.
-  void getComputedStyle(container).visibility;
-  setTimeout(() => container.getBoundingClientRect(), 0);
-  prepared = true;
-}
-
-/** Shows the first look; its camera view, or null where the page has none or the app has started. */
-export function showFirstLook(): HTMLVideoElement | null {
-  // The camera opened before the first look's own task came.
-  if (preparing !== null) putIntoRoot();
-  const container = root();
-  if (!prepared || started || !container) return null;
-  container.style.removeProperty('visibility');
-  container.addEventListener('click', holdTap, true);
-  shown = true;
-  return container.querySelector('video');
+export function showFirstLook(stream?: MediaStream): HTMLVideoElement | null {
+  const look = firstLook();
+  const video = look?.root.querySelector('video');
+  if (!look || !video) return null;
+  if (stream) playStream(video, stream);
+  if (look.state === 'waiting') {
+    look.root.dataset.firstLook = 'shown';
+    look.root.style.removeProperty('display');
+    look.root.style.removeProperty('visibility');
+    look.root.addEventListener('click', holdTap, true);
+  }
+  return video;
 }
 
 /**
- * The app starts in the root element: nothing is put there from now on, and a first look that has
- * not shown goes. True when the first look shows, for the app to take it over.
+ * The app starts in the root element: a first look that has not shown goes, and none shows from
+ * now on. True when the first look shows, for the app to take it over.
  */
 export function startInFirstLook(): boolean {
-  started = true;
-  const container = root();
-  if (prepared && !shown && container) {
-    container.replaceChildren();
-    container.style.removeProperty('visibility');
+  const look = firstLook();
+  if (look?.state === 'waiting') {
+    look.root.replaceChildren();
+    look.root.style.removeProperty('display');
+    look.root.style.removeProperty('visibility');
+    delete look.root.dataset.firstLook;
   }
-  return shown;
+  return look?.state === 'shown';
 }
 
 /** The app listens in the root element: the tap held until now goes to it. */
 export function passHeldTap(): void {
-  root()?.removeEventListener('click', holdTap, true);
-  const tap = heldTap;
-  heldTap = null;
+  const look = firstLook();
+  if (look) delete look.root.dataset.firstLook;
+  // The page's first script's own listener, where it showed the first look, does nothing from now on.
+  look?.root.removeEventListener('click', holdTap, true);
+  const tap = window.firstLookTap;
+  delete window.firstLookTap;
   if (tap?.isConnected) tap.click();
 }
