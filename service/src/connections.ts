@@ -37,16 +37,19 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       else perAddress.set(address, left);
     });
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!overLimit.has(request.raw.socket)) return;
+  // These hooks run on every request: callbacks, not async functions, spare each a promise and a
+  // turn of the microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!overLimit.has(request.raw.socket)) return done();
     reply.header('connection', 'close').header('retry-after', RETRY_AFTER_S);
-    throw new RequestError(503, 'Too many open connections; try again shortly');
+    done(new RequestError(503, 'Too many open connections; try again shortly'));
   });
   // Node cuts an idle socket only when nobody handles its time-out; the limit starts with the
   // answer, so that an analysis that takes long is never cut while the client waits for it.
-  app.addHook('onSend', async (request) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     // Requests injected in tests come without a real socket.
     if (request.raw.socket instanceof Socket) request.raw.socket.setTimeout(limits.writeTimeLimitMs);
+    done(null, payload);
   });
   // Closing ends the connections idle at that moment; one whose answer was still on its way (a
   // photo stream) would be kept alive for the keep-alive time and hold the close up as long.
@@ -54,7 +57,8 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     if (closing && request.raw.socket instanceof Socket) request.raw.socket.end();
+    done();
   });
 }

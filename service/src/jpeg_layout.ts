@@ -104,6 +104,11 @@ function readFrame(body: Buffer, progressive: boolean, pixelLimit: number): Fram
   return { progressive, components, scanned: new Set() };
 }
 
+/** Whether a scan of `frame` may use Huffman table `table`: defined, or one the decoder supplies. */
+function isKnown(tables: ReadonlySet<number>, table: number, frame: Frame): boolean {
+  return tables.has(table) || (!frame.progressive && SUPPLIED_HUFFMAN.includes(table));
+}
+
 function readScan(body: Buffer, frame: Frame, quantised: ReadonlySet<number>, huffman: HuffmanTables): void {
   const count = body[0] ?? 0;
   check(count >= 1 && count <= 4 && body.length === 4 + 2 * count, 'scan header malformed');
@@ -119,8 +124,6 @@ function readScan(body: Buffer, frame: Frame, quantised: ReadonlySet<number>, hu
   // A progressive scan needs the DC tables when it begins the DC values, the AC ones beyond DC, none to refine DC.
   const needsDc = !frame.progressive || (start === 0 && high === 0);
   const needsAc = !frame.progressive || start > 0;
-  const known = (tables: ReadonlySet<number>, table: number) =>
-    tables.has(table) || (!frame.progressive && SUPPLIED_HUFFMAN.includes(table));
   const ids = new Set<number>();
   let blocks = 0;
   for (let offset = 1; offset < 1 + 2 * count; offset += 2) {
@@ -128,8 +131,8 @@ function readScan(body: Buffer, frame: Frame, quantised: ReadonlySet<number>, hu
     const component = frame.components.get(id);
     check(component !== undefined && !ids.has(id), `scan of component ${id}, which the frame does not have or the scan names twice`);
     check(quantised.has(component.table), `quantisation table ${component.table} not defined`);
-    check(!needsDc || known(huffman.dc, tables >> 4), `DC Huffman table ${tables >> 4} not defined`);
-    check(!needsAc || known(huffman.ac, tables & 15), `AC Huffman table ${tables & 15} not defined`);
+    check(!needsDc || isKnown(huffman.dc, tables >> 4, frame), `DC Huffman table ${tables >> 4} not defined`);
+    check(!needsAc || isKnown(huffman.ac, tables & 15, frame), `AC Huffman table ${tables & 15} not defined`);
     ids.add(id);
     blocks += component.blocks;
     frame.scanned.add(id);

@@ -126,17 +126,25 @@ export function listingRow(row: ScanRow): JsonObject {
   return type === LABEL_SCAN ? { ...base, wine: row.wine } : { ...base, recommendation: row.recommendation };
 }
 
+/** The weight an Accept-Encoding header's codings give `name`. */
+function weight(accepted: ReadonlyMap<string, number>, name: string): number {
+  return accepted.get(name) ?? accepted.get('*') ?? 0;
+}
+
+const trimmed = (piece: string) => piece.trim();
+const isQuality = (param: string) => param.startsWith('q=');
+
 /** The coding to answer with for an Accept-Encoding header: brotli, then gzip, else none. */
 export function chooseCoding(acceptEncoding: string | undefined): Coding {
+  if (acceptEncoding === undefined || acceptEncoding === '') return 'identity';
   const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [name = '', ...params] = part.split(';').map((piece) => piece.trim());
-    const quality = params.find((param) => param.startsWith('q='));
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map(trimmed);
+    const quality = params.find(isQuality);
     accepted.set(name, quality === undefined ? 1 : Number(quality.slice(2)) || 0);
   }
-  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  return weight('gzip') > 0 ? 'gzip' : 'identity';
+  if (weight(accepted, 'br') > 0) return 'br';
+  return weight(accepted, 'gzip') > 0 ? 'gzip' : 'identity';
 }
 
 interface Entry {
