@@ -3,8 +3,8 @@
 // plain node:http server doing the same database work and nothing else. The listing floor looks
 // up the user's listing version in the same database and sends the same bytes while it holds; the
 // archiving floor reads and decodes the same body, writes and syncs the photo file and its folder,
-// and inserts the same row into the same tables and indexes with the listing version raised, in the
-// same batched commits (on PostgreSQL: the same transaction per upload). The requests come from
+// and inserts the same row into the same tables and indexes, holding the same scans as ours, with the
+// listing version raised, in the same batched commits (on PostgreSQL: the same transaction per upload). The requests come from
 // several sender threads (autocannon's workers), so that the server, not the sender, is the limit.
 // On SQLite, and on PostgreSQL (members with a "pg_" prefix) when DATABASE_URL is set. The last line
 // is one JSON object.
@@ -200,12 +200,15 @@ function uploadServer(store: (body: JsonObject, photo: Buffer) => Promise<string
 }
 
 /**
- * The archiving floor on SQLite, in a database the archive made (same tables and indexes): the
- * photo file and its folder synced, then the insert and the version raise committed in the same
- * batches as the archive's, one synced commit for the changes that arrive together.
+ * The archiving floor on SQLite, in a database the archive made (same tables and indexes) holding
+ * the same scans as ours: the photo file and its folder synced, then the insert and the version
+ * raise committed in the same batches as the archive's, one synced commit for the changes that
+ * arrive together.
  */
-async function sqliteArchiveFloor(dataDir: string): Promise<Floor> {
-  await new SqliteStorage({ dataDir, photoUrl: (id) => id }).close();
+async function sqliteArchiveFloor(dataDir: string, bytes: Buffer): Promise<Floor> {
+  const storage = new SqliteStorage({ dataDir, photoUrl: (id) => id });
+  await seed(storage, bytes);
+  await storage.close();
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -231,11 +234,14 @@ async function sqliteArchiveFloor(dataDir: string): Promise<Floor> {
 }
 
 /**
- * The archiving floor on PostgreSQL, in a database of its own with the archive's schema: the photo,
- * its row and one of the user's version counters in one transaction, as the archive does.
+ * The archiving floor on PostgreSQL, in a database of its own with the archive's schema and the
+ * same scans as ours: the photo, its row and one of the user's version counters in one
+ * transaction, as the archive does.
  */
-async function postgresArchiveFloor(databaseUrl: string): Promise<Floor> {
-  await (await PostgresStorage.open({ databaseUrl, photoStore: 'database', photoUrl: (id) => id })).close();
+async function postgresArchiveFloor(databaseUrl: string, bytes: Buffer): Promise<Floor> {
+  const storage = await PostgresStorage.open({ databaseUrl, photoStore: 'database', photoUrl: (id) => id });
+  await seed(storage, bytes);
+  await storage.close();
   const pool = new pg.Pool({ connectionString: databaseUrl });
   let uploads = 0;
   const server = uploadServer(async (body, photo) => {
@@ -347,7 +353,7 @@ async function measurePostgres(bytes: Buffer): Promise<Record<string, number>> {
     const storage = await PostgresStorage.open({ databaseUrl: database.url, photoStore: 'database', photoUrl: (id) => id });
     const floors = {
       listing: (listing: Buffer) => postgresListingFloor(database.url, listing),
-      archive: await postgresArchiveFloor(floorDatabase.url),
+      archive: await postgresArchiveFloor(floorDatabase.url, bytes),
     };
     const figures = await measure('PostgreSQL', storage, floors, bytes);
     return Object.fromEntries(Object.entries(figures).map(([member, value]) => [`pg_${member}`, value]));
@@ -362,7 +368,10 @@ async function main(): Promise<void> {
   const floorDir = mkdtempSync(join(tmpdir(), 'korvelo-bench-floor-'));
   const bytes = photo();
   try {
-    const floors = { listing: (listing: Buffer) => sqliteListingFloor(dataDir, listing), archive: await sqliteArchiveFloor(floorDir) };
+    const floors = {
+      listing: (listing: Buffer) => sqliteListingFloor(dataDir, listing),
+      archive: await sqliteArchiveFloor(floorDir, bytes),
+    };
     const sqlite = await measure('SQLite', new SqliteStorage({ dataDir, photoUrl: (id) => id }), floors, bytes);
     const postgres = await measurePostgres(bytes);
     console.log(JSON.stringify({ ...sqlite, ...postgres, sender_threads: SENDER_THREADS }));
