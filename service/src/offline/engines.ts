@@ -6,12 +6,12 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { EngineName } from './messages.ts';
-import { TESSERACT_THRESHOLDING, type Threshold } from '#offline/label_reads.ts';
+import { TESSERACT_SEGMENTATION, TESSERACT_THRESHOLDING, type Look } from '#offline/label_reads.ts';
 import { boxOfCorners, type TextLine } from '#offline/text_line.ts';
 
 export interface Engine {
   /** The text lines of a JPEG photo with their places, top to bottom as the engine found them. */
-  read(jpeg: Uint8Array, threshold: Threshold): Promise<TextLine[]>;
+  read(jpeg: Uint8Array, look: Look | undefined): Promise<TextLine[]>;
   close(): Promise<void>;
 }
 
@@ -59,12 +59,14 @@ async function startTesseract(): Promise<Engine> {
   // Labels are scattered lines, not a page; the photo carries no resolution, so none is guessed.
   await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, user_defined_dpi: '300' });
   return {
-    async read(jpeg, threshold = 'whole') {
+    async read(jpeg, look) {
       failure = undefined;
       // rotateAuto straightens a label photographed a few degrees askew; settings other than the
       // library's own apply to this one read.
-      const thresholding: Record<string, string> = { thresholding_method: TESSERACT_THRESHOLDING[threshold] };
-      const { data } = await worker.recognize(await greyPixmap(jpeg), { rotateAuto: true, ...thresholding }, { blocks: true });
+      const settings: Record<string, string> = look
+        ? { thresholding_method: TESSERACT_THRESHOLDING[look.threshold], tessedit_pageseg_mode: TESSERACT_SEGMENTATION[look.layout] }
+        : {};
+      const { data } = await worker.recognize(await greyPixmap(jpeg), { rotateAuto: true, ...settings }, { blocks: true });
       if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
       const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
       return lines

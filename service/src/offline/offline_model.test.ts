@@ -9,6 +9,7 @@ import type { TextReader } from './reader.ts';
 import { ModelInputError } from '../providers/model.ts';
 import { createOfflineProvider } from './offline_model.ts';
 import { plainLines } from '#offline/text_line.ts';
+import { PHONE_LOOKS } from '#offline/label_reads.ts';
 
 const CATALOGUE: CatalogueWine[] = [
   {
@@ -60,7 +61,7 @@ const reader: TextReader = {
   },
   close: async () => {},
 };
-const offline = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, looks: [{ reader, threshold: 'whole' }] });
+const offline = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readings: [{ reader }] });
 const answer = async (prompt: string, imageJpegBase64?: string) =>
   decodeJson(await offline.generate({ prompt, imageJpegBase64 })) as JsonObject;
 
@@ -144,31 +145,35 @@ describe('offline model, label photos', () => {
     expect(reads).toBe(expectedReads);
   });
 
+  const [RIGHT, NEAR, OTHER] = [['CHATEAU MARGAUX', 'GRAND VIN'], ['CHATEAU MARGAUX', 'MARGAUX'], ['DOMAINE DES TROIS LUNES']];
   it.each([
-    ['the first look finds the wine', ['CHATEAU MARGAUX', 'GRAND VIN'], ['never read'], 'Grand Vin', 1],
-    ['only the second look finds it', ['CHATEAY MARGAVX', 'GRAM VIM'], ['CHATEAU MARGAUX', 'GRAND VIN'], 'Grand Vin', 2],
-    ['neither finds a catalogue wine', ['DOMAINE DES TROIS LUNES'], ['DOMAINE DES TROIS LUNES'], 'Domaine des Trois Lunes', 2],
-  ])('takes a second look only when the first finds no wine: %s', async (_case, first, second, name, looked) => {
-    const asked: (string | undefined)[] = [];
-    // One engine: the text it reads depends on the threshold it is asked to read with.
+    ['the first look finds the wine', [RIGHT], 'Grand Vin', 1],
+    ['only the second look finds it', [NEAR, RIGHT], 'Grand Vin', 2],
+    ['the looks read something like a catalogue wine, and the third finds it', [NEAR, NEAR, RIGHT], 'Grand Vin', 3],
+    ['the looks read nothing like a catalogue wine: no third look', [OTHER, OTHER, RIGHT], 'Domaine des Trois Lunes', 2],
+  ])('takes a later look only when those before find no wine: %s', async (_case, texts, name, looked) => {
+    const asked: string[] = [];
+    // One engine, reading the text of the look it is asked to read with.
+    const keys = PHONE_LOOKS.map(({ threshold, layout }) => `${threshold} ${layout}`);
     const engine: TextReader = {
-      read: async (_jpeg, _signal, threshold) => (asked.push(threshold), plainLines(threshold === 'whole' ? first : second)),
+      read: async (_jpeg, _signal, look) => {
+        const key = `${look?.threshold} ${look?.layout}`;
+        asked.push(key);
+        return plainLines(texts[keys.indexOf(key)] ?? ['never read']);
+      },
       close: async () => {},
     };
-    const looks = [
-      { reader: engine, threshold: 'whole' as const },
-      { reader: engine, threshold: 'local' as const },
-    ];
-    const chained = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, looks });
+    const readings = PHONE_LOOKS.map(({ onHunch, ...look }) => ({ reader: engine, look, onHunch }));
+    const chained = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readings });
     expect(decodeJson(await chained.generate({ prompt: LABEL_PROMPT, imageJpegBase64: label }))).toMatchObject({ name });
-    expect(asked).toEqual(['whole', 'local'].slice(0, looked));
+    expect(asked).toEqual(keys.slice(0, looked));
   });
 
   it('shrinks a photo far larger than the app sends before reading it', { timeout: 20_000 }, async () => {
     let width: number | undefined;
     const measuring: TextReader = { read: async (jpeg) => ((width = (await sharp(jpeg).metadata()).width), []), close: async () => {} };
     const huge = await sharp(Buffer.from(label, 'base64')).resize({ width: 3200 }).jpeg().toBuffer();
-    await createOfflineProvider({ catalogue: CATALOGUE, vocabulary, looks: [{ reader: measuring, threshold: 'whole' }] }).generate({
+    await createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readings: [{ reader: measuring }] }).generate({
       prompt: LABEL_PROMPT,
       imageJpegBase64: huge.toString('base64'),
     });

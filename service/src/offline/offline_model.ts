@@ -4,7 +4,7 @@ import type { JsonObject } from '#wire/json.ts';
 import { shrunkJpeg, UnreadablePhotoError } from '../jpeg.ts';
 import type { CatalogueWine } from '#offline/catalogue.ts';
 import { answerLabel, notFoundAnswer } from '#offline/label_answer.ts';
-import type { Threshold } from '#offline/label_reads.ts';
+import { readUntilFound, type Look } from '#offline/label_reads.ts';
 import { readableWords } from '#offline/label_reading.ts';
 import { Matcher, type Found } from '#offline/matcher.ts';
 import { dishOnlyCandidates, photoCandidates } from '#offline/pairing_candidates.ts';
@@ -19,14 +19,18 @@ export interface OfflineOptions {
   catalogue: readonly CatalogueWine[];
   /** The places, grapes and printed words that labels share. */
   vocabulary: Vocabulary;
-  /** Tried in turn: a later look reads the photo only when the earlier ones found no catalogue wine in it. */
-  looks: readonly Look[];
+  /** Tried in turn: a later one reads the photo only when the earlier ones found no catalogue wine in it. */
+  readings: readonly Reading[];
 }
 
-/** One reading of a photo: the engine's reader, and the threshold tesseract tells print by. */
-export interface Look {
+/**
+ * One reading of a photo: an engine's reader, with tesseract's look (none: the engine's own way),
+ * taken only on a hunch where it says so (as `readUntilFound` takes the phone's looks).
+ */
+export interface Reading {
   reader: TextReader;
-  threshold: Threshold;
+  look?: Look;
+  onHunch?: boolean;
 }
 
 // A photo whose grey levels barely vary is blank, black or fogged: there is nothing to read.
@@ -35,12 +39,12 @@ const FLAT_PHOTO_DEVIATION = 4;
 // long: the height may go further.
 const LARGEST_PHOTO = { width: 1600, height: 6400 };
 
-export function createOfflineProvider({ catalogue, vocabulary, looks }: OfflineOptions): ModelProvider {
+export function createOfflineProvider({ catalogue, vocabulary, readings }: OfflineOptions): ModelProvider {
   const matcher = new Matcher(catalogue, vocabulary);
 
   /**
    * The catalogue wines found in the photo (one label, or the wines of a list or of several
-   * bottles), with the lines of the look that read the most words when none is.
+   * bottles), with the lines of the reading that read the most words when none is.
    */
   async function read(
     imageJpegBase64: string,
@@ -50,13 +54,23 @@ export function createOfflineProvider({ catalogue, vocabulary, looks }: OfflineO
     const jpeg = await readablePhoto(Buffer.from(imageJpegBase64, 'base64'));
     if (jpeg === undefined) return { lines: [], found: [] };
     const read: TextLine[][] = [];
-    for (const { reader, threshold } of looks) {
-      const lines = await reader.read(jpeg, signal, threshold);
-      const found = oneLabel ? [matcher.find(lines)].filter((wine) => wine !== undefined) : matcher.findAll(lines);
-      if (found.length > 0) return { lines, found };
-      read.push(lines);
-    }
-    // No catalogue wine: the look that read the most words is the one to read the label by.
+    const { lines, found } = await readUntilFound(
+      readings.map(({ reader, look, onHunch }) => ({
+        onHunch,
+        read: async () => {
+          const lines = await reader.read(jpeg, signal, look);
+          read.push(lines);
+          return lines;
+        },
+      })),
+      (lines) => {
+        const found = oneLabel ? [matcher.find(lines)].filter((wine) => wine !== undefined) : matcher.findAll(lines);
+        return found.length > 0 ? found : undefined;
+      },
+      (lines) => matcher.resembles(lines),
+    );
+    if (found) return { lines: [...lines], found };
+    // No catalogue wine: the reading that read the most words is the one to read the label by.
     const words = (lines: TextLine[]) => readableWords(lines.map((line) => line.text).join(' '));
     return { lines: read.reduce<TextLine[]>((best, lines) => (words(lines) > words(best) ? lines : best), []), found: [] };
   }
@@ -85,7 +99,7 @@ export function createOfflineProvider({ catalogue, vocabulary, looks }: OfflineO
       return pairingAnswer(asked.dish, await offered(request, asked.source, asked.collection, signal));
     },
     close: async () => {
-      await Promise.all([...new Set(looks.map(({ reader }) => reader))].map((reader) => reader.close()));
+      await Promise.all([...new Set(readings.map(({ reader }) => reader))].map((reader) => reader.close()));
     },
   };
 }

@@ -72,12 +72,10 @@ describe('text reader', () => {
     await expect(third).resolves.toEqual(plainLines(['third']));
   });
 
-  it('hands the worker the threshold to read with, one for the whole photo unless asked otherwise', async () => {
+  it('hands the worker the look to read with, none unless asked', async () => {
     const texts = reader();
-    expect(await Promise.all([texts.read(photo('0:{threshold}')), texts.read(photo('0:{threshold}'), undefined, 'local')])).toEqual([
-      plainLines(['whole']),
-      plainLines(['local']),
-    ]);
+    const looks = [texts.read(photo('0:{look}')), texts.read(photo('0:{look}'), undefined, { threshold: 'local', layout: 'block' })];
+    expect(await Promise.all(looks)).toEqual([plainLines(['none']), plainLines(['local block'])]);
   });
 
   it('reads photos side by side on every worker, and never on more', async () => {

@@ -11,15 +11,16 @@ import type { Worker } from 'node:worker_threads';
 import { ModelBusyError, ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
 import { startTypeScriptWorker } from './ts_worker.ts';
 import type { EngineName, FromWorker, ToWorker } from './messages.ts';
-import type { Threshold } from '#offline/label_reads.ts';
+import type { Look } from '#offline/label_reads.ts';
 import type { TextLine } from '#offline/text_line.ts';
 
 export interface TextReader {
   /**
    * The photo's text lines with their places; rejects with a model error, or with the signal's
-   * reason once it aborts. The threshold is tesseract's (PaddleOCR finds its text otherwise).
+   * reason once it aborts. The look is tesseract's (none: as its engine starts; PaddleOCR finds its
+   * text its own way).
    */
-  read(jpeg: Uint8Array, signal?: AbortSignal, threshold?: Threshold): Promise<TextLine[]>;
+  read(jpeg: Uint8Array, signal?: AbortSignal, look?: Look): Promise<TextLine[]>;
   close(): Promise<void>;
 }
 
@@ -40,7 +41,7 @@ export interface ReaderOptions {
 interface Job {
   id: number;
   jpeg: Uint8Array;
-  threshold: Threshold;
+  look: Look | undefined;
   signal: AbortSignal | undefined;
   resolve(lines: TextLine[]): void;
   reject(error: unknown): void;
@@ -89,13 +90,13 @@ class ReaderPool implements TextReader {
     this.slots[0]!.loaded().catch((error: Error) => this.warn(error.message));
   }
 
-  read(jpeg: Uint8Array, signal?: AbortSignal, threshold: Threshold = 'whole'): Promise<TextLine[]> {
+  read(jpeg: Uint8Array, signal?: AbortSignal, look?: Look): Promise<TextLine[]> {
     if (this.closed) return Promise.reject(stopped());
     if (signal?.aborted) return Promise.reject(signal.reason);
     const busy = this.refusal();
     if (busy) return Promise.reject(busy);
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, jpeg, threshold, signal, resolve, reject };
+      const job: Job = { id: this.nextId++, jpeg, look, signal, resolve, reject };
       this.queue.push(job);
       signal?.addEventListener('abort', () => this.abandon(job), { once: true });
       this.dispatch();
@@ -227,7 +228,7 @@ class Slot {
   }
 
   /** The worker's answer to one job, or a model error: its own, a crash or the time-out. */
-  private ask(worker: Worker, { id, jpeg, threshold }: Job): Promise<TextLine[]> {
+  private ask(worker: Worker, { id, jpeg, look }: Job): Promise<TextLine[]> {
     const { readTimeoutMs } = this.options;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
@@ -247,7 +248,7 @@ class Slot {
         settle();
       };
       worker.on('message', onMessage).on('error', onError).on('exit', onExit);
-      worker.postMessage({ id, jpeg, threshold } satisfies ToWorker);
+      worker.postMessage({ id, jpeg, look } satisfies ToWorker);
     });
   }
 

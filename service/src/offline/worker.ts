@@ -10,8 +10,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 try {
   const engine = await startEngine((workerData as { engine: EngineName }).engine);
-  port.on('message', ({ id, jpeg, threshold }: ToWorker) => {
-    engine.read(jpeg, threshold).then(
+  port.on('message', ({ id, jpeg, look }: ToWorker) => {
+    engine.read(jpeg, look).then(
       (lines) => post({ kind: 'lines', id, lines }),
       (error: unknown) => post({ kind: 'error', id, message: messageOf(error) }),
     );

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '#testing/recording_server.ts';
 import type { EngineName } from '../offline/messages.ts';
-import { ModelTimeoutError, ModelUnavailableError, NOT_CONFIGURED, createModelProvider, looksOf } from './provider.ts';
+import { ModelTimeoutError, ModelUnavailableError, NOT_CONFIGURED, createModelProvider, readingsOf } from './provider.ts';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -89,13 +89,17 @@ describe('createModelProvider', () => {
     await provider.close?.();
   });
 
+  const PHONE = ['tesseract whole scattered', 'tesseract local scattered', 'tesseract whole block on a hunch'];
   it.each([
-    ['tesseract', ['tesseract whole', 'tesseract local']],
-    ['tesseract,paddle', ['tesseract whole', 'paddle whole']],
-    ['paddle,tesseract', ['paddle whole', 'tesseract whole', 'tesseract local']],
-    ['paddle', ['paddle whole']],
-  ] as const)('with OCR_ENGINE=%s looks at a photo in the order %j', (engines, looks) => {
-    expect(looksOf(engines.split(',') as EngineName[]).map(({ engine, threshold }) => `${engine} ${threshold}`)).toEqual(looks);
+    ['tesseract', PHONE],
+    ['tesseract,paddle', ['tesseract', 'paddle']],
+    ['paddle,tesseract', ['paddle', ...PHONE]],
+    ['paddle', ['paddle']],
+  ])('with OCR_ENGINE=%s reads a photo in the order %j', (engines, readings) => {
+    const named = readingsOf(engines.split(',') as EngineName[]).map(({ engine, look, onHunch }) =>
+      [engine, look?.threshold, look?.layout, onHunch ? 'on a hunch' : undefined].filter(Boolean).join(' '),
+    );
+    expect(named).toEqual(readings);
   });
 
   describe('without a usable catalogue', () => {

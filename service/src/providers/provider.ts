@@ -3,7 +3,7 @@
 import { createGeminiProvider } from './gemini.ts';
 import type { ModelProvider } from './model.ts';
 import { createOfflineProvider } from '../offline/offline_model.ts';
-import { LOOKS, type Threshold } from '#offline/label_reads.ts';
+import { PHONE_LOOKS, type Look } from '#offline/label_reads.ts';
 import { createOpenAiProvider } from './openai.ts';
 import { CatalogueError } from '#offline/catalogue.ts';
 import { loadCatalogue, loadVocabulary } from '../offline/catalogue.ts';
@@ -70,13 +70,15 @@ function geminiProvider(env: NodeJS.ProcessEnv, timeoutMs: number): ModelProvide
 }
 
 /**
- * The looks at a photo, in turn: each engine reads it once; where tesseract is the last engine, it
- * then takes its later looks too, as the phone does (before another engine, that engine is the
- * better second look).
+ * The readings of a photo, in turn: each engine reads it once, its own way; where tesseract is the
+ * last engine, it takes the phone's looks instead (before another engine, that engine is the better
+ * second look).
  */
-export function looksOf(engines: readonly EngineName[]): { engine: EngineName; threshold: Threshold }[] {
+export function readingsOf(engines: readonly EngineName[]): { engine: EngineName; look?: Look; onHunch?: boolean }[] {
   return engines.flatMap((engine, index) =>
-    (engine === 'tesseract' && index === engines.length - 1 ? LOOKS : LOOKS.slice(0, 1)).map((threshold) => ({ engine, threshold })),
+    engine === 'tesseract' && index === engines.length - 1
+      ? PHONE_LOOKS.map(({ onHunch, ...look }) => ({ engine, look, onHunch }))
+      : [{ engine }],
   );
 }
 
@@ -100,9 +102,9 @@ function offlineProvider(env: NodeJS.ProcessEnv): ModelProvider {
         createTextReader({ engine, workers, readTimeoutMs, startTimeoutMs: OCR_START_TIMEOUT_MS, queueWaitMs: OCR_QUEUE_WAIT_MS }),
       ]),
     );
-    const looks = looksOf(engines).map(({ engine, threshold }) => ({ reader: readers.get(engine)!, threshold }));
+    const readings = readingsOf(engines).map(({ engine, ...reading }) => ({ reader: readers.get(engine)!, ...reading }));
     const status = `${catalogue.length} catalogue wines, text recognition by ${engines.join(', then ')} (${workers} workers each)`;
-    return { ...createOfflineProvider({ catalogue, vocabulary, looks }), status };
+    return { ...createOfflineProvider({ catalogue, vocabulary, readings }), status };
   } catch (error) {
     if (!(error instanceof CatalogueError)) throw error;
     return createUnavailableProvider(
