@@ -103,6 +103,8 @@ interface Start {
   liveMs: number;
   /** The longest task of the page's thread that began before the first screen was live. */
   longestTaskMs: number;
+  /** The same, of the tasks that began before the first screen showed (for the app: the home screen's camera view). */
+  longestTaskToCompleteMs: number;
   /** JavaScript and CSS files the page had asked for once its first screen was live. */
   code: string[];
 }
@@ -126,12 +128,14 @@ async function coldStart(browser: Browser, { url, complete, live }: Page): Promi
           .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name))
           .map((entry) => entry.name);
         const liveMs = window[live as 'firstFrameMs']!;
-        const before = window.longTasks.filter((task) => task.start < liveMs).map((task) => task.duration);
+        const completeMs = window[complete as 'firstFrameMs']!;
+        // Each a plain expression: a named function here would be given a helper the page lacks.
         return {
           ms: window.firstFrameMs!,
-          completeMs: window[complete as 'firstFrameMs']!,
+          completeMs,
           liveMs,
-          longestTaskMs: Math.max(0, ...before),
+          longestTaskMs: Math.max(0, ...window.longTasks.filter((task) => task.start < liveMs).map((task) => task.duration)),
+          longestTaskToCompleteMs: Math.max(0, ...window.longTasks.filter((task) => task.start < completeMs).map((task) => task.duration)),
           code,
         };
       },
@@ -174,6 +178,7 @@ async function main(): Promise<void> {
       const homeFloorMs = median(floor.map((start) => start.completeMs));
       const liveMs = median(ours.map((start) => start.liveMs));
       const longestTaskMs = median(ours.map((start) => start.longestTaskMs));
+      const longestTaskToHomeMs = median(ours.map((start) => start.longestTaskToCompleteMs));
       const code = [...new Set(ours.flatMap((start) => start.code))];
       let gzBytes = 0;
       for (const url of code) {
@@ -191,6 +196,9 @@ async function main(): Promise<void> {
       console.log(
         `ours, longest task before that: ${ours.map((start) => round(start.longestTaskMs)).join(' ')} ms, median ${round(longestTaskMs)} ms`,
       );
+      console.log(
+        `ours, longest task before the home screen's camera view: ${ours.map((start) => round(start.longestTaskToCompleteMs)).join(' ')} ms, median ${round(longestTaskToHomeMs)} ms`,
+      );
       console.log(`floor: ${floor.map((start) => round(start.ms)).join(' ')} ms, median ${round(floorMs)} ms`);
       const summary = {
         ours_ms: round(ourMs),
@@ -202,11 +210,12 @@ async function main(): Promise<void> {
         home_ratio: Math.round((homeMs / homeFloorMs) * 100) / 100,
         longest_task_ms: round(longestTaskMs),
         home_live_ms: round(liveMs),
+        longest_task_to_home_ms: round(longestTaskToHomeMs),
       };
       const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
       console.log(
         `targets: ratio ≤ 1.3 ${met(summary.ratio <= 1.3)}, home_ratio ≤ 1.3 ${met(summary.home_ratio <= 1.3)}, ` +
-          `no task over 50 ms ${met(summary.longest_task_ms <= 50)}, first screen ≤ 150 KB gz ${met(summary.js_kb_gz <= 150)}`,
+          `no task over 50 ms ${met(summary.longest_task_ms <= 50)} (before the camera view ${met(summary.longest_task_to_home_ms <= 50)}), first screen ≤ 150 KB gz ${met(summary.js_kb_gz <= 150)}`,
       );
       console.log(JSON.stringify(summary));
     } finally {
