@@ -155,6 +155,27 @@ it.each([
 });
 
 it.each([
+  // The library turned the page by 0.02 itself and the lines came out level: later looks start there.
+  ['level lines', 0, 0.02],
+  // Lines falling 14 pixels over 100: later looks start from the page turned straight.
+  ['lines falling to the right', 14, 0.02 - Math.atan2(14, 100)],
+])('reads later looks of a photo with %s at the turn its first read found, not finding it again', async (_case, fall, kept) => {
+  library.recognize.mockImplementation(async (_photo, options: { rotateAuto?: boolean; rotateRadians?: number }) => ({
+    data: {
+      ...page(line('GEORGES DE LATOUR', [0, 40, 100, 60], options.rotateAuto ? fall : 0)).data,
+      rotateRadians: options.rotateAuto ? 0.02 : options.rotateRadians,
+    },
+  }));
+  const turn = {};
+  await recognizeText(photo, SCATTERED, turn);
+  library.recognize.mockClear();
+  await recognizeText(photo, { threshold: 'local', layout: 'scattered' }, turn);
+  expect(library.recognize.mock.calls.map(([, options]) => options)).toEqual([
+    { rotateRadians: expect.closeTo(kept, 6), thresholding_method: '2', tessedit_pageseg_mode: '11' },
+  ]);
+});
+
+it.each([
   ['a start that fails', () => library.createWorker.mockRejectedValue(new Error('initialization failed')), 0],
   // The library tells a file that did not load only to its error handler.
   [

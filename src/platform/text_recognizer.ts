@@ -162,22 +162,40 @@ export function pgmOf({ data, width, height }: Pick<ImageData, 'data' | 'width' 
 // The lines with their boxes and baselines; not the page's text as well.
 const OUTPUT = { blocks: true, text: false };
 
-async function readPage(photo: Blob, { threshold, layout }: Look): Promise<Page> {
+/**
+ * What the reads of one photo share: the turn its first read found. A later look starts from it
+ * rather than finding it again, which costs about a quarter of a read.
+ */
+export interface Turn {
+  radians?: number;
+}
+
+async function readPage(photo: Blob, { threshold, layout }: Look, turn: Turn): Promise<Page> {
   const tesseract = await worker();
   // Options other than the library's own are the engine's settings for this one read.
   const settings: Record<string, string> = {
     thresholding_method: TESSERACT_THRESHOLDING[threshold],
     tessedit_pageseg_mode: TESSERACT_SEGMENTATION[layout],
   };
-  const { data } = await tesseract.recognize(photo, { rotateAuto: true, ...settings }, OUTPUT);
+  const start = turn.radians === undefined ? { rotateAuto: true } : { rotateRadians: turn.radians };
+  const { data } = await tesseract.recognize(photo, { ...start, ...settings }, OUTPUT);
+  const read = data.rotateRadians ?? turn.radians ?? 0;
   const tilt = baselineTilt(data);
-  if (Math.abs(tilt) <= TILT_LIMIT) return data;
-  const turned = await tesseract.recognize(photo, { rotateRadians: (data.rotateRadians ?? 0) - tilt, ...settings }, OUTPUT);
-  return turned.data;
+  const straight = Math.abs(tilt) <= TILT_LIMIT ? read : read - tilt;
+  turn.radians ??= straight;
+  if (straight === read) return data;
+  return (await tesseract.recognize(photo, { rotateRadians: straight, ...settings }, OUTPUT)).data;
 }
 
-/** The text lines of a JPEG photo (upright), top to bottom; RecognizerUnavailableError when it cannot be read here. */
-export async function recognizeText(jpeg: Uint8Array, look: Look = { threshold: 'whole', layout: 'scattered' }): Promise<RecognizedLine[]> {
+/**
+ * The text lines of a JPEG photo (upright), top to bottom; RecognizerUnavailableError when it cannot
+ * be read here. Reads of the same photo in other looks pass the same `turn`.
+ */
+export async function recognizeText(
+  jpeg: Uint8Array,
+  look: Look = { threshold: 'whole', layout: 'scattered' },
+  turn: Turn = {},
+): Promise<RecognizedLine[]> {
   let photo;
   try {
     photo = await greyPixmap(jpeg);
@@ -188,7 +206,7 @@ export async function recognizeText(jpeg: Uint8Array, look: Look = { threshold: 
   }
   let data;
   try {
-    data = await withTimeout(readPage(photo, look), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
+    data = await withTimeout(readPage(photo, look, turn), RECOGNITION_TIMEOUT_MS, 'Reading the photo');
   } catch (error) {
     // A worker that overran its time may still be busy: the next photo gets a fresh one.
     void stopRecognizer();

@@ -19,7 +19,7 @@ import { dishOnlyCandidates, photoCandidates } from '../offline/pairing_candidat
 import { pairingAnswer, type Candidate } from '../offline/pairing_rules.ts';
 import type { TextLine } from '../offline/text_line.ts';
 import { checkGrapes, checkRegions, Vocabulary } from '../offline/vocabulary.ts';
-import { recognizeText } from '../platform/text_recognizer.ts';
+import { recognizeText, type Turn } from '../platform/text_recognizer.ts';
 import { decodeJson, isJsonObject } from '../wire/json.ts';
 import { AnalysisFailure, uploadCopy, type Analysed } from './analysis.ts';
 import { isUsable } from './answer.ts';
@@ -38,7 +38,8 @@ const matcher = new Matcher(catalogue, vocabulary);
  * catalogue show nothing like a catalogue wine and are not read a third time.
  */
 function looksAt(upload: () => Promise<Uint8Array>): LabelLook[] {
-  return PHONE_LOOKS.map(({ onHunch, ...look }) => ({ read: async () => recognizeText(await upload(), look), onHunch }));
+  const turn: Turn = {};
+  return PHONE_LOOKS.map(({ onHunch, ...look }) => ({ read: async () => recognizeText(await upload(), look, turn), onHunch }));
 }
 
 const resembles = (lines: readonly TextLine[]) => matcher.resembles(lines);
