@@ -12,14 +12,8 @@ import type { TextLine } from './text_line.ts';
  */
 export type Threshold = 'whole' | 'local';
 
-/**
- * Tesseract's looks at a photo, in turn: one threshold for the whole photo, then, where that finds
- * nothing, thresholds of each neighbourhood (second, as they lose print elsewhere).
- */
-export const LOOKS: readonly Threshold[] = ['whole', 'local'];
-
 /** Tesseract's `thresholding_method` setting for each. */
-export const TESSERACT_THRESHOLDING: Record<Threshold, string> = { whole: '0', local: '2' };
+const TESSERACT_THRESHOLDING: Record<Threshold, string> = { whole: '0', local: '2' };
 
 /**
  * Where tesseract looks for lines: wherever they stand, as a label's lines are scattered about it,
@@ -29,7 +23,7 @@ export const TESSERACT_THRESHOLDING: Record<Threshold, string> = { whole: '0', l
 export type Layout = 'scattered' | 'block';
 
 /** Tesseract's `tessedit_pageseg_mode` for each: sparse text, a single uniform block. */
-export const TESSERACT_SEGMENTATION: Record<Layout, string> = { scattered: '11', block: '6' };
+const TESSERACT_SEGMENTATION: Record<Layout, string> = { scattered: '11', block: '6' };
 
 /** One look of tesseract at a photo. */
 export interface Look {
@@ -37,12 +31,21 @@ export interface Look {
   layout: Layout;
 }
 
+/** Tesseract's settings for one read in `look`. */
+export const tesseractSettings = ({ threshold, layout }: Look): Record<string, string> => ({
+  thresholding_method: TESSERACT_THRESHOLDING[threshold],
+  tessedit_pageseg_mode: TESSERACT_SEGMENTATION[layout],
+});
+
 /**
- * The phone's looks: tesseract's at scattered lines, then, where they found no catalogue wine but
- * read something like one, the photo as one block of lines (a name a glare cut in two).
+ * The phone's looks, in turn: scattered lines by one threshold for the whole photo; where that finds
+ * nothing, by thresholds of each neighbourhood (second, as they lose print elsewhere); where neither
+ * found a catalogue wine but they read something like one, the photo as one block of lines (a name
+ * a glare cut in two).
  */
 export const PHONE_LOOKS: readonly (Look & { onHunch?: boolean })[] = [
-  ...LOOKS.map((threshold) => ({ threshold, layout: 'scattered' as const })),
+  { threshold: 'whole', layout: 'scattered' },
+  { threshold: 'local', layout: 'scattered' },
   { threshold: 'whole', layout: 'block', onHunch: true },
 ];
 

@@ -1,8 +1,9 @@
 // The home screen's first look: its markup, rendered when the app is built, is the root element's
 // own from the start (scripts/first_look.ts), left out of the page's layout until the page is
-// parsed, then styled and laid out out of sight, each in a task of its own. It shows as soon as the camera is open, with the camera in its video element: shown by the
-// page's first script, which asked for the camera (camera_request.ts), before the app's code has
-// even loaded, or else by the head start (camera_start.ts). The app then takes that markup over as
+// parsed, then styled and laid out out of sight, each in a task of its own. It shows as soon as
+// the camera is open, with the camera in its video element: shown by the page's first script,
+// which asked for the camera (camera_request.ts), before the app's code has even loaded, or else
+// by the head start (camera_start.ts). The app then takes that markup over as
 // its own (main.tsx). A tap on it meanwhile is held, and given to the app once the app listens.
 //
 // Both scripts carry this module, so its state is kept in the page: the root element's

@@ -4,7 +4,7 @@
 // One worker serves every photo; it is begun ahead of the first scan (warmRecognizer) and ended
 // when the app has been in the background for a while, as it holds a good deal of memory.
 import type { RecognizeResult, Worker as TesseractWorker } from 'tesseract.js';
-import { TESSERACT_SEGMENTATION, TESSERACT_THRESHOLDING, type Look } from '../offline/label_reads.ts';
+import { tesseractSettings, type Look } from '../offline/label_reads.ts';
 import { onLifecycle } from './lifecycle.ts';
 import { deviceCore, RECOGNIZER_FILES, RECOGNIZER_FOLDER } from './recognizer_files.ts';
 import { UnavailableError } from './unavailable.ts';
@@ -170,13 +170,10 @@ export interface Turn {
   radians?: number;
 }
 
-async function readPage(photo: Blob, { threshold, layout }: Look, turn: Turn): Promise<Page> {
+async function readPage(photo: Blob, look: Look, turn: Turn): Promise<Page> {
   const tesseract = await worker();
   // Options other than the library's own are the engine's settings for this one read.
-  const settings: Record<string, string> = {
-    thresholding_method: TESSERACT_THRESHOLDING[threshold],
-    tessedit_pageseg_mode: TESSERACT_SEGMENTATION[layout],
-  };
+  const settings = tesseractSettings(look);
   const start = turn.radians === undefined ? { rotateAuto: true } : { rotateRadians: turn.radians };
   const { data } = await tesseract.recognize(photo, { ...start, ...settings }, OUTPUT);
   const read = data.rotateRadians ?? turn.radians ?? 0;

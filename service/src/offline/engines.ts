@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { EngineName } from './messages.ts';
-import { TESSERACT_SEGMENTATION, TESSERACT_THRESHOLDING, type Look } from '#offline/label_reads.ts';
+import { tesseractSettings, type Look } from '#offline/label_reads.ts';
 import { boxOfCorners, type TextLine } from '#offline/text_line.ts';
 
 export interface Engine {
@@ -63,9 +63,7 @@ async function startTesseract(): Promise<Engine> {
       failure = undefined;
       // rotateAuto straightens a label photographed a few degrees askew; settings other than the
       // library's own apply to this one read.
-      const settings: Record<string, string> = look
-        ? { thresholding_method: TESSERACT_THRESHOLDING[look.threshold], tessedit_pageseg_mode: TESSERACT_SEGMENTATION[look.layout] }
-        : {};
+      const settings = look ? tesseractSettings(look) : {};
       const { data } = await worker.recognize(await greyPixmap(jpeg), { rotateAuto: true, ...settings }, { blocks: true });
       if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
       const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
