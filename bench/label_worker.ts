@@ -1,6 +1,5 @@
-// Makes benchmark photos in a worker thread: the label photographed, then the app's own
+// Makes benchmark photos in a child process: the label photographed, then the app's own
 // preparation of the photo (upright, at each width asked for, JPEG quality 100, Base64).
-import { parentPort } from 'node:worker_threads';
 import { prepareJpeg, toBase64 } from '../src/platform/image_codec.node.ts';
 import { photographLabel, type LabelSet, type LabelText } from '../testing/label_photos.ts';
 
@@ -20,8 +19,10 @@ export interface PreparedPhoto {
   images: string[];
 }
 
-parentPort!.on('message', async ({ index, text, seed, set, widths }: PhotoJob) => {
+process.on('message', async ({ index, text, seed, set, widths }: PhotoJob) => {
   const photo = await photographLabel(text, index, seed, set);
   const images = await Promise.all(widths.map(async (width) => toBase64(await prepareJpeg(new Uint8Array(photo.jpeg), width))));
-  parentPort!.postMessage({ index, layout: photo.layout, font: photo.font, images } satisfies PreparedPhoto);
+  process.send!({ index, layout: photo.layout, font: photo.font, images } satisfies PreparedPhoto);
 });
+// The benchmark's end, or its crash, ends this process too.
+process.on('disconnect', () => process.exit(0));

@@ -277,18 +277,6 @@ export interface LabelPhoto {
   font: string;
 }
 
-// librsvg, which sharp's threads share, now and then fails a render while several worker threads
-// render at once; the same drawing renders on another try.
-async function renderSvg(svg: string): Promise<Buffer> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer();
-    } catch (error) {
-      if (attempt === 3 || !String(error).includes('SVG rendering failed')) throw error;
-    }
-  }
-}
-
 /** The label drawn as a photo; `index` picks the layout of the set in turn, `seed` everything else. */
 export async function photographLabel(text: LabelText, index: number, seed: number, set: LabelSet = 'development'): Promise<LabelPhoto> {
   const random = randomFrom(seed);
@@ -296,7 +284,7 @@ export async function photographLabel(text: LabelText, index: number, seed: numb
   const layout = layouts[index % layouts.length]!;
   const font = oneOf(random, layout.fonts);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${layout.width}" height="${layout.height}">${layout.draw(text, font, random)}</svg>`;
-  const label = await renderSvg(svg);
+  const label = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer();
   const portrait = layout.height > layout.width;
   const [width, height] = portrait ? [3000, 4000] : [4000, 3000];
   const scene = stage(label, layout.width, layout.height, width, height, random, set === 'test');
