@@ -7,8 +7,16 @@ const photo = (text: string) => new Uint8Array(Buffer.from(text));
 const standIn = (start = 'ready') => new URL(`../testing/ocr_worker.ts?start=${start}`, import.meta.url);
 
 const readers: TextReader[] = [];
-function reader(start?: string, readTimeoutMs = 5_000, startTimeoutMs = 10_000, workers = 1, queueWaitMs = 60_000) {
-  const options = { engine: 'tesseract' as const, workers, readTimeoutMs, startTimeoutMs, queueWaitMs, workerUrl: standIn(start) };
+function reader(start?: string, readTimeoutMs = 5_000, startTimeoutMs = 10_000, workers = 1, queueWaitMs = 60_000, wedgedAfterMs = 300) {
+  const options = {
+    engine: 'tesseract' as const,
+    workers,
+    readTimeoutMs,
+    startTimeoutMs,
+    queueWaitMs,
+    wedgedAfterMs,
+    workerUrl: standIn(start),
+  };
   const created = createTextReader(options);
   readers.push(created);
   return created;
@@ -57,6 +65,18 @@ describe('text reader', () => {
     const texts = reader('ready', readTimeoutMs);
     await expect(texts.read(photo(text))).rejects.toThrow(new type(message));
     await expect(texts.read(photo('0:next'))).resolves.toEqual(plainLines(['next']));
+  });
+
+  it('answers a photo past its time-out at once, and its worker finishes it and reads on', async () => {
+    const texts = reader('ready', 200, 10_000, 1, 60_000, 5_000);
+    const [thread] = await texts.read(photo('0:{thread}'));
+    const order: string[] = [];
+    const late = texts.read(photo('600:late')).finally(() => order.push('late'));
+    const next = texts.read(photo('0:{thread}')).finally(() => order.push('next'));
+    await expect(late).rejects.toThrow(new ModelTimeoutError('Text recognition took longer than 200 ms'));
+    // The same thread: ending it mid-read would abort the process when an engine runs native code.
+    await expect(next).resolves.toEqual([thread]);
+    expect(order).toEqual(['late', 'next']);
   });
 
   it('drops a read cancelled while waiting or running, and goes on with the others', async () => {
@@ -120,6 +140,16 @@ describe('text reader', () => {
     expect((waiting as Error).message).toMatch(/^Text recognition is busy/);
     await expect(running).resolves.toEqual(plainLines(['running']));
     await expect(texts.read(photo('0:next'))).resolves.toEqual(plainLines(['next']));
+  });
+
+  it('lets the photo being read finish when closed, then refuses reads', async () => {
+    const texts = reader();
+    await texts.read(photo('0:warm'));
+    const running = texts.read(photo('300:running'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await texts.close();
+    await expect(running).resolves.toEqual(plainLines(['running']));
+    await expect(texts.read(photo('0:x'))).rejects.toThrow(new ModelUnavailableError('Text recognition has been stopped'));
   });
 
   it('refuses reads once closed', async () => {

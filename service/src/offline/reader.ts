@@ -3,9 +3,11 @@
 // the wait it would impose: a photo that would wait longer than `queueWaitMs` for a worker, by
 // the recent read times, is refused at once as busy, and one still waiting after that long is
 // refused then; either way the client hears "try again later" instead of running into its own
-// time-out. Each read has a time-out, after which its worker is ended and replaced. A worker that
-// cannot start (missing data, a crash while loading) fails the reads given to it instead of
-// leaving them hanging.
+// time-out. Each read has a time-out, after which the photo is answered as timed out while its
+// worker finishes it and reads on: ending a thread while an engine's native code runs aborts the
+// whole process. Only a worker still not done long after that is taken for wedged and replaced.
+// A worker that cannot start (missing data, a crash while loading) fails the reads given to it
+// instead of leaving them hanging.
 import { availableParallelism, totalmem } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { ModelBusyError, ModelFailedError, ModelTimeoutError, ModelUnavailableError } from '../providers/model.ts';
@@ -30,6 +32,8 @@ export interface ReaderOptions {
   workers: number;
   /** Longest time one photo may take once a worker has started on it. */
   readTimeoutMs: number;
+  /** How long a worker may go on with a photo past its time-out before it is ended; 6 × `readTimeoutMs` unless given. */
+  wedgedAfterMs?: number;
   /** Longest time a worker may take to load its engine. */
   startTimeoutMs: number;
   /** Longest time a photo may wait for a free worker; past it the photo is refused as busy. */
@@ -144,7 +148,8 @@ class ReaderPool implements TextReader {
 
   private async run(slot: Slot, job: Job): Promise<void> {
     try {
-      const { lines, ms } = await slot.read(job);
+      // A late answer is dropped: the job was refused at its time-out.
+      const { lines, ms } = await slot.read(job, (timeout) => job.reject(timeout));
       this.readMs = this.readMs === undefined ? ms : this.readMs + READ_TIME_WEIGHT * (ms - this.readMs);
       this.lastWarning = '';
       job.resolve(lines);
@@ -177,7 +182,7 @@ class ReaderPool implements TextReader {
   }
 }
 
-/** One worker thread of the pool, started again after it crashes or overruns a read. */
+/** One worker thread of the pool, started again after it crashes or is wedged in a read. */
 class Slot {
   /** Whether a job is given to this worker (it may still be loading its engine). */
   busy = false;
@@ -185,6 +190,8 @@ class Slot {
   private live: Worker | undefined;
   /** The worker last created, loaded or not. */
   private current: Worker | undefined;
+  /** The photo the worker is reading, until it answers or ends. */
+  private reading: Promise<unknown> | undefined;
   private closed = false;
 
   constructor(private readonly options: ReaderOptions) {}
@@ -205,36 +212,48 @@ class Slot {
     return starting;
   }
 
-  /** The job's lines, and how long the warm worker took to read them. */
-  async read(job: Job): Promise<{ lines: TextLine[]; ms: number }> {
+  /**
+   * The job's lines, and how long the warm worker took to read them. Past the read time-out
+   * `timedOut` is told at once, and this still waits for the worker, which keeps the slot busy.
+   */
+  async read(job: Job, timedOut: (error: ModelTimeoutError) => void): Promise<{ lines: TextLine[]; ms: number }> {
     const worker = await this.loaded();
     if (job.signal?.aborted) throw job.signal.reason;
+    const { readTimeoutMs, wedgedAfterMs = 6 * readTimeoutMs } = this.options;
     const started = performance.now();
+    let wedged: ReturnType<typeof setTimeout> | undefined;
+    const late = setTimeout(() => {
+      timedOut(new ModelTimeoutError(`Text recognition took longer than ${readTimeoutMs} ms`));
+      wedged = setTimeout(() => this.discard(worker), wedgedAfterMs);
+    }, readTimeoutMs);
+    const asked = this.ask(worker, job);
+    this.reading = asked.catch(() => {});
     try {
-      const lines = await this.ask(worker, job);
+      const lines = await asked;
       return { lines, ms: performance.now() - started };
     } catch (error) {
       if (!(error instanceof EngineError)) this.discard(worker);
       throw error;
+    } finally {
+      this.reading = undefined;
+      clearTimeout(late);
+      clearTimeout(wedged);
     }
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    // Also a worker still loading its engine: closing never waits for it.
+    // Also a worker still loading its engine: closing never waits for it. A photo being read is
+    // waited for (a wedged one ends at its time), for the same reason as a time-out.
     const worker = this.current;
     this.worker = this.live = this.current = undefined;
+    await this.reading;
     await worker?.terminate();
   }
 
-  /** The worker's answer to one job, or a model error: its own, a crash or the time-out. */
+  /** The worker's answer to one job, or a model error: its own, or the worker's crash or end. */
   private ask(worker: Worker, { id, jpeg, look }: Job): Promise<TextLine[]> {
-    const { readTimeoutMs } = this.options;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => finish(() => reject(new ModelTimeoutError(`Text recognition took longer than ${readTimeoutMs} ms`))),
-        readTimeoutMs,
-      );
       const onMessage = (message: FromWorker) => {
         if (message.kind === 'lines' && message.id === id) finish(() => resolve(message.lines));
         if (message.kind === 'error' && message.id === id)
@@ -243,7 +262,6 @@ class Slot {
       const onError = (error: Error) => finish(() => reject(new ModelFailedError(`Text recognition crashed: ${error.message}`)));
       const onExit = (code: number) => finish(() => reject(new ModelFailedError(`Text recognition stopped (exit code ${code})`)));
       const finish = (settle: () => void) => {
-        clearTimeout(timer);
         worker.off('message', onMessage).off('error', onError).off('exit', onExit);
         settle();
       };
