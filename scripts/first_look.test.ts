@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineStyleSheets, withFirstLook } from './first_look.ts';
+import { holdAppFiles, inlineStyleSheets, withFirstLook } from './first_look.ts';
 
 // The page as the build has it when the first look goes in: its entry and its style sheets linked.
 const PAGE = `<head>
@@ -55,5 +55,18 @@ describe('the first look in the built page', () => {
   it('refuses a style sheet that would end its style element early', () => {
     const sheets = new Map([['/assets/index-b2.css', '.a::after{content:"</style><script>"}']]);
     expect(() => inlineStyleSheets(PAGE, sheets)).toThrow('The style sheet /assets/index-b2.css cannot go into the page');
+  });
+
+  it("holds the app's entry and its module preloads in a template where the entry was, leaving the rest", () => {
+    const entry = '<script type="module" crossorigin src="/assets/index-a1.js"></script>';
+    const preload = '<link rel="modulepreload" crossorigin href="/assets/main-c3.js">';
+    const page = PAGE.replace('<head>', '<head>\n    <script>window.first = 1</script>');
+    expect(holdAppFiles(page)).toBe(
+      page.replace(entry, `<template id="app-files">${entry}${preload}</template>`).replace(`\n    ${preload}`, ''),
+    );
+  });
+
+  it('refuses a page without an entry module, which would never start', () => {
+    expect(() => holdAppFiles(PAGE.replace(/<script type="module".*<\/script>/, ''))).toThrow('The page has no entry module to hold');
   });
 });

@@ -5,8 +5,11 @@
 // style sheets go into the page itself, so that its first paint waits for no file: the first look
 // shows with the camera's first frame, before any file of the app is needed. Their links stay,
 // disabled, so that the module loader, which looks for a module's style sheets among the page's
-// links, does not load them again (and restyle the page) when the app's code is imported.
+// links, does not load them again (and restyle the page) when the app's code is imported. The app's
+// own files, its entry and the modules that entry preloads, wait in the page unloaded until the
+// first look shows the camera (src/platform/app_files.ts).
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { APP_FILES_ID } from '../src/platform/app_files.ts';
 
 const MARKUP_MODULE = '/src/first_look_markup.tsx';
 
@@ -65,6 +68,20 @@ export function inlineStyleSheets(html: string, sheets: ReadonlyMap<string, stri
   });
 }
 
+const APP_FILE = /(\n[ \t]*)?(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g;
+
+/**
+ * `html` with the app's entry module and the modules it preloads held, inert, in a template where
+ * the first of them was, for the page's first script to load once the first look shows.
+ */
+export function holdAppFiles(html: string): string {
+  const files = [...html.matchAll(APP_FILE)].map((match) => match[2]!);
+  if (!files.some((file) => file.startsWith('<script'))) throw new Error('The page has no entry module to hold');
+  const template = `<template id="${APP_FILES_ID}">${files.join('')}</template>`;
+  let first = true;
+  return html.replace(APP_FILE, (_file, indent = '') => (first ? ((first = false), `${indent}${template}`) : ''));
+}
+
 export function firstLook(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -88,7 +105,7 @@ export function firstLook(): Plugin {
         if (unstyled.length > 0) throw new Error(`The first look names classes the build does not style: ${unstyled.join(', ')}`);
         const { links, body } = leadingLinks(markup);
         return {
-          html: inlineStyleSheets(withFirstLook(html, body), styleSheets),
+          html: holdAppFiles(inlineStyleSheets(withFirstLook(html, body), styleSheets)),
           tags: links.map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
         };
       },

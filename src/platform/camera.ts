@@ -95,6 +95,13 @@ export function playStream(video: HTMLVideoElement, stream: MediaStream): void {
   void video.play().catch(() => {});
 }
 
+/** Calls `then` once `video` has put its first frame on screen. */
+export function onFirstFrame(video: HTMLVideoElement, then: () => void): void {
+  // Older WebViews have no frame callbacks; "playing" comes just before the first frame.
+  if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => then());
+  else video.addEventListener('playing', then, { once: true });
+}
+
 class StreamCamera implements CameraController {
   private readonly track: MediaStreamTrack;
 

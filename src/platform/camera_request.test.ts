@@ -26,13 +26,14 @@ afterEach(() => {
 describe('the camera asked for as the page starts', () => {
   it('asks for the camera facing away at the preview preset and for the permission at once, then lists the devices', async () => {
     const device = browserWith('granted');
-    requestCamera();
+    const asked = requestCamera();
     expect(device.getUserMedia).toHaveBeenCalledWith({
       video: { width: { ideal: 720 }, height: { ideal: 480 }, facingMode: 'environment' },
       audio: false,
     });
     expect(device.query).toHaveBeenCalledWith({ name: 'camera' });
     const request = takeCameraRequest()!;
+    expect(request).toBe(asked);
     expect([await request.permission, await request.stream]).toEqual(['granted', STREAM]);
     await request.devices;
     expect(device.enumerateDevices).toHaveBeenCalledOnce();
@@ -55,25 +56,10 @@ describe('the camera asked for as the page starts', () => {
     expect(device.enumerateDevices).not.toHaveBeenCalled();
   });
 
-  it.each<[string, 'opens' | DOMException, string]>([
-    ['opens', 'opens', 'shown'],
-    ['is refused', new DOMException('Permission denied', 'NotAllowedError'), 'waiting'],
-  ])("where the camera %s, the home screen's first look shows with it at once, or waits", async (_case, camera, state) => {
-    document.body.innerHTML =
-      '<div id="root" data-first-look="waiting" style="display: none"><video></video><button>Take photo</button></div>';
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-    const stream = new MediaStream();
-    browserWith('granted', camera, stream);
-    requestCamera();
-    await settle();
-    const root = document.getElementById('root')!;
-    expect([root.dataset.firstLook, root.querySelector('video')!.srcObject]).toEqual([state, state === 'shown' ? stream : null]);
-  });
-
   it('asks nothing inside the Android app, which asks for the permission itself', () => {
     const device = browserWith('granted');
     Object.defineProperty(window, 'androidBridge', { value: {}, configurable: true });
-    requestCamera();
+    expect(requestCamera()).toBeNull();
     expect(takeCameraRequest()).toBeNull();
     expect(device.getUserMedia).not.toHaveBeenCalled();
   });

@@ -12,7 +12,12 @@ const device = vi.hoisted(() => ({
   takeCameraRequest: vi.fn<() => CameraRequest | null>(() => null),
 }));
 vi.mock('./permissions.ts', () => ({ askCameraPermission: device.askCameraPermission }));
-vi.mock('./camera.ts', () => ({ listCameras: device.listCameras, openCamera: device.openCamera, cameraOpenedBy: device.cameraOpenedBy }));
+vi.mock('./camera.ts', async (actual) => ({
+  ...(await actual<object>()),
+  listCameras: device.listCameras,
+  openCamera: device.openCamera,
+  cameraOpenedBy: device.cameraOpenedBy,
+}));
 vi.mock('./camera_request.ts', async (actual) => ({ ...(await actual<object>()), takeCameraRequest: device.takeCameraRequest }));
 
 const BACK = { deviceId: 'back', label: 'camera2 0, facing back' };

@@ -8,7 +8,7 @@
 // (the app took the first look over), the camera plays on without a gap, else the preview goes once
 // the screen's own view shows the camera. Every later start (a restart, the re-opening after a return
 // to the foreground) asks the device itself.
-import { cameraOpenedBy, listCameras, openCamera, type CameraController, type CameraDescription } from './camera.ts';
+import { cameraOpenedBy, listCameras, onFirstFrame, openCamera, type CameraController, type CameraDescription } from './camera.ts';
 import { quiet, takeCameraRequest, type CameraRequest } from './camera_request.ts';
 import { askCameraPermission, type PermissionStatus } from './permissions.ts';
 
@@ -33,13 +33,6 @@ let preview: { video: HTMLVideoElement; camera: OpenedCamera; detach: () => void
 
 /** How long the app's code waits at most for the preview's first frame. */
 export const PREVIEW_WAIT_MS = 1500;
-
-/** Calls `then` once `video` has put its first frame on screen. */
-export function onFirstFrame(video: HTMLVideoElement, then: () => void): void {
-  // Older WebViews have no frame callbacks; "playing" comes just before the first frame.
-  if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => then());
-  else video.addEventListener('playing', then, { once: true });
-}
 
 function showPreview(camera: OpenedCamera, video: HTMLVideoElement): Promise<void> {
   preview = { video, camera, detach: camera.device.attach(video) };

@@ -57,6 +57,60 @@ describe('the first look', () => {
     vi.useRealTimers();
   });
 
+  describe('with the camera', () => {
+    /** The video frame callbacks asked for, to call as the frames come. */
+    let frames: (() => void)[] = [];
+    beforeEach(() => {
+      vi.useFakeTimers();
+      frames = [];
+      Object.defineProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback', {
+        value: (then: () => void) => frames.push(then),
+        configurable: true,
+      });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback');
+      vi.useRealTimers();
+    });
+
+    /** Where `showWithCamera(stream)` stands once the promises have settled: resolved or not, and the look's state. */
+    async function standing(look: FirstLook, stream?: Promise<MediaStream>) {
+      let resolved = false;
+      void look.showWithCamera(stream).then(() => (resolved = true));
+      const now = async () => (await vi.advanceTimersByTimeAsync(0), [resolved, root().dataset.firstLook]);
+      return { now, frame: () => frames.forEach((then) => then()) };
+    }
+
+    it.each<[string, () => Promise<MediaStream> | undefined]>([
+      ['no camera asked for', () => undefined],
+      ['the camera refused', () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))],
+    ])('does not show with %s, and is done at once', async (_case, stream) => {
+      const { now } = await standing(await load(), stream());
+      expect(await now()).toEqual([true, 'waiting']);
+    });
+
+    it('shows once the page is parsed with the camera playing, and is done in the task after its first frame', async () => {
+      Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+      const { now, frame } = await standing(await load(), Promise.resolve(STREAM));
+      expect(await now()).toEqual([false, 'waiting']);
+      Reflect.deleteProperty(document, 'readyState');
+      document.dispatchEvent(new Event('readystatechange'));
+      expect(await now()).toEqual([false, 'shown']);
+      expect(root().querySelector('video')!.srcObject).toBe(STREAM);
+      frame();
+      expect(await now()).toEqual([true, 'shown']);
+    });
+
+    it('is done after a while where the camera sends no frame', async () => {
+      const look = await load();
+      const { now } = await standing(look, Promise.resolve(STREAM));
+      await vi.advanceTimersByTimeAsync(look.FIRST_FRAME_WAIT_MS - 1);
+      expect(await now()).toEqual([false, 'shown']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await now()).toEqual([true, 'shown']);
+    });
+  });
+
   it('does not show where the page has none (the development server)', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const look = await load();

@@ -8,7 +8,7 @@
 //
 // Both scripts carry this module, so its state is kept in the page: the root element's
 // `data-first-look` says "waiting" (out of sight) or "shown", and is gone once the app has it.
-import { playStream } from './camera.ts';
+import { onFirstFrame, playStream } from './camera.ts';
 
 type FirstLookState = 'waiting' | 'shown';
 
@@ -29,6 +29,29 @@ function firstLook(): { root: HTMLElement; state: FirstLookState } | null {
 export function whenParsed(then: () => void): void {
   if (document.readyState !== 'loading') then();
   else document.addEventListener('readystatechange', then, { once: true });
+}
+
+/** How long the page waits at most for the first look's first frame (a camera that sends nothing, a browser asking the user). */
+export const FIRST_FRAME_WAIT_MS = 1000;
+
+/**
+ * Shows the first look once the page is parsed and `stream`, the camera, is open, with the camera
+ * playing in it. Resolves in the task after its first frame is on screen, or once the page is
+ * parsed where it does not show (no camera asked for, none open, no first look), or after
+ * FIRST_FRAME_WAIT_MS at the latest (the page parsed).
+ */
+export function showWithCamera(stream?: Promise<MediaStream>): Promise<void> {
+  const shown = new Promise<void>((resolve) => {
+    const show = (opened?: MediaStream) =>
+      whenParsed(() => {
+        const video = opened ? showFirstLook(opened) : null;
+        if (video) onFirstFrame(video, () => setTimeout(resolve, 0));
+        else resolve();
+      });
+    if (stream) stream.then(show, () => show());
+    else show();
+  });
+  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(() => whenParsed(resolve), FIRST_FRAME_WAIT_MS))]);
 }
 
 /**
