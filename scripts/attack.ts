@@ -38,6 +38,10 @@ const SIX_HUGE_MEMORY_LIMIT = 1024 * 1024 * 1024;
 const LABEL_PROMPT = 'Please analyse the image … online shop results within countrycode DE …';
 const KEY = 'attack-key-5b7f0c2e';
 const USER = 'attacker';
+// A user of its own for each try of an attack that stores (and for each of its uploads where they
+// would not fit one quota together): a second try after a stall must not find the first's scans.
+let users = 0;
+const ownUser = (attack: string) => `${USER}-${attack}-${++users}`;
 
 interface Outcome {
   count: number;
@@ -186,8 +190,9 @@ const ATTACKS: [string, (target: Target) => Promise<Outcome>][] = [
 async function photoAttack({ service }: Target): Promise<Outcome> {
   const photo = Buffer.alloc(7 * 1024 * 1024);
   sampleJpeg().copy(photo);
+  const image = photo.toString('base64');
   const answers = await Promise.all(
-    repeat(() => send(service.url, '/v3/scan/in.php', upload({ image: photo.toString('base64') }))).map((request) => request()),
+    repeat(() => send(service.url, '/v3/scan/in.php', upload({ user: ownUser('photo'), image }))).map((request) => request()),
   );
   const held = answers.every((answer) => answer.status === 200);
   return { count: answers.length, held, detail: `answers ${[...new Set(answers.map((answer) => answer.status))].join('/')}` };
@@ -214,8 +219,7 @@ async function neverReading(url: string, path: string, index: number): Promise<S
 }
 
 async function slowReadersAttack({ service }: Target): Promise<Outcome> {
-  // A user of its own for each try: a second try's photo would not fit the first's quota.
-  const user = `${USER}-readers-${Date.now()}`;
+  const user = ownUser('readers');
   const stored = await send(service.url, '/v3/scan/in.php', upload({ user, image: (await noisePhoto(7)).toString('base64') }));
   if (stored.status !== 200) return { count: 0, held: false, detail: `the photo's upload answered ${stored.status}` };
   const path = new URL((JSON.parse(stored.text) as { imageUrl: string }).imageUrl).pathname;
@@ -313,7 +317,7 @@ async function longMembersAttack({ service, postgres }: Target): Promise<Outcome
 }
 
 async function fullArchiveAttack({ service }: Target): Promise<Outcome> {
-  const user = 'heavy-user';
+  const user = ownUser('full');
   const description = 'x'.repeat(TEXT_LIMITS.record - 2_000);
   const statuses: number[] = [];
   for (let n = 0; n < 2 * QUOTA_MB * 4 && statuses.at(-1) !== 413; n++) {
