@@ -198,7 +198,7 @@ async function run(labels: readonly Case[], asPhone: boolean) {
       }));
       const { lines, found: wine } = await readUntilFound(
         looks,
-        (read) => matcher.find(read)?.wine,
+        (read, before) => matcher.find(read, before)?.wine,
         (read) => matcher.resembles(read),
       );
       times.push(ms);

@@ -43,3 +43,13 @@ it.each([
   expect(settled).toEqual(wine ? { lines, found: wine } : { lines });
   expect(looks.filter(({ read }) => read.mock.calls.length > 0)).toHaveLength(looked);
 });
+
+it('shows each look what the looks before it read', async () => {
+  const find = vi.fn((_lines: readonly TextLine[], _before: readonly (readonly TextLine[])[]) => undefined);
+  await readUntilFound([look(MISREAD), look(UNKNOWN), look(LABEL)], find, () => false);
+  expect(find.mock.calls).toEqual([
+    [MISREAD, []],
+    [UNKNOWN, [MISREAD]],
+    [LABEL, [MISREAD, UNKNOWN]],
+  ]);
+});

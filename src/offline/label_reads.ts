@@ -54,20 +54,21 @@ export interface LabelLook {
   onHunch?: boolean;
 }
 
+/** `find` also gets the lines of the looks before, in which it found nothing, to hold what it finds to what they read. */
 export async function readUntilFound<T>(
   looks: readonly LabelLook[],
-  find: (lines: readonly TextLine[]) => T | undefined,
+  find: (lines: readonly TextLine[], before: readonly (readonly TextLine[])[]) => T | undefined,
   resembles: (lines: readonly TextLine[]) => boolean,
 ): Promise<{ lines: readonly TextLine[]; found?: T }> {
-  let first: readonly TextLine[] | undefined;
+  let before: (readonly TextLine[])[] = [];
   let hunch = false;
   for (const { read, onHunch = false } of looks) {
     if (onHunch && !hunch) continue;
     const lines = await read();
-    const found = find(lines);
+    const found = find(lines, before);
     if (found !== undefined) return { lines, found };
-    first ??= lines;
+    before = [...before, lines];
     hunch ||= resembles(lines);
   }
-  return { lines: first ?? [] };
+  return { lines: before[0] ?? [] };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadVocabulary } from '../../service/src/offline/catalogue.ts';
 import type { CatalogueWine } from './catalogue.ts';
-import { fold, Matcher, similarityIn } from './matcher.ts';
-import { plainLines } from './text_line.ts';
+import { fold, Matcher, similarityIn, type Found } from './matcher.ts';
+import { plainLines, type TextLine } from './text_line.ts';
 
 const wine = (winery: string, name: string, region = 'Somewhere'): CatalogueWine => ({ winery, name, region, colorType: 'Red wine' });
 const CATALOGUE = [
@@ -30,11 +30,46 @@ const CATALOGUE = [
   wine('R. López de Heredia', 'Viña Tondonia Blanco Reserva', 'Rioja, Spain'),
   wine('Taittinger', 'Comtes de Champagne Blanc de Blancs', 'Champagne, France'),
   wine('Taittinger', 'Brut Réserve', 'Champagne, France'),
+  { ...wine('Croft', 'Croft Pink', 'Douro, Portugal'), colorType: 'Fortified wine' as const },
+  { ...wine('Domaine Comte Georges de Vogüé', 'Musigny Grand Cru', 'Chambolle-Musigny, Burgundy, France'), grapeVariety: 'Pinot Noir' },
+  wine('Caymus Vineyards', 'Napa Valley Cabernet Sauvignon', 'Napa Valley, California, USA'),
 ];
 const matcher = new Matcher(CATALOGUE, loadVocabulary());
-const found = (lines: string[]) => {
-  const wine = matcher.find(plainLines(lines))?.wine;
-  return wine && `${wine.winery} / ${wine.name}`;
+const found = (lines: string[]) => named(matcher.find(plainLines(lines)));
+const named = (found: Found | undefined) => found && `${found.wine.winery} / ${found.wine.name}`;
+
+/** Lines as recognition gave them, each with the height of its print, top to bottom. */
+const printed = (lines: [string, number][]): TextLine[] =>
+  lines.map(([text, height], index) => ({ text, box: { left: 0, top: index * 100, width: 20 * text.length, height } }));
+// Looks of tesseract at two photos. A label outside the catalogue: its first look read the print
+// whole, the second caught fragments that spell a catalogue wine with two slips.
+const CROFT_FAMILY_ESTATE = {
+  first: printed([
+    ['CROFT FAMILY ESTATE', 31],
+    ['Croft Pink', 37],
+    ['WAITAKI VALLEY', 11],
+    ['2020 750 ml 13% vol', 12],
+  ]),
+  second: printed([
+    ['pr.', 5],
+    ['oft Pin', 36],
+    ['v', 6],
+  ]),
+};
+// A catalogue wine: the first look misread its village in large print, the third read it right.
+const VOGUE = {
+  first: printed([
+    ['Domaine Comte Georges de Vogii', 85],
+    ['Musigny Grang Cru', 85],
+    ['Champoyje. Musign,, Burgungy, France', 71],
+    ['1750 mi 135 vol', 33],
+  ]),
+  third: printed([
+    ['Domaine Comte Georges de Vogiié', 94],
+    ['Musigny Grang Crt', 85],
+    ['Chambolie-musig,, Burgungy, France', 67],
+    ['2021750 my 15 5% vol', 38],
+  ]),
 };
 
 describe('fold', () => {
@@ -124,6 +159,11 @@ describe('Matcher', () => {
       'Taittinger / Comtes de Champagne Blanc de Blancs',
     ],
     [
+      'a house word of its producer read in two pieces',
+      ['CAYMUS VINEYARD', 'S$', 'Napa Valley', 'Cabernet Sauvignon', 'Napa Valley, California, USA'],
+      'Caymus Vineyards / Napa Valley Cabernet Sauvignon',
+    ],
+    [
       'the small print of law and trade around it',
       [
         'CHÂTEAU PALMER',
@@ -161,6 +201,24 @@ describe('Matcher', () => {
     ['a producer read more loosely still', ['TAITL ER', 'Comtes de Champagne Blanc de Blancs']],
     ['nothing', []],
   ])('finds nothing in %s', (_case, lines) => expect(found(lines)).toBeUndefined());
+
+  it.each([
+    [
+      'fragments of a wine whose print a look before read whole, and against it',
+      CROFT_FAMILY_ESTATE.second,
+      [CROFT_FAMILY_ESTATE.first],
+      undefined,
+    ],
+    ['the same fragments with no look before', CROFT_FAMILY_ESTATE.second, [], 'Croft / Croft Pink'],
+    [
+      'a wine a look before read more closely, beside a word it misread',
+      VOGUE.third,
+      [VOGUE.first],
+      'Domaine Comte Georges de Vogüé / Musigny Grand Cru',
+    ],
+  ])('holds a later look to the looks before it: %s', (_case, lines, before, expected) =>
+    expect(named(matcher.find(lines, before))).toBe(expected),
+  );
 
   it('finds every wine of a wine list, each judged by its own line', () => {
     const list = [

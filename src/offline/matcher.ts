@@ -11,7 +11,9 @@
 //   grape the wine is not made of, no category word it does not carry (Smaragd against Federspiel, Spätlese against
 //   Kabinett), no colour word against its colour. For a wine whose name is generic or repeats
 //   its producer ("Grand Vin", "Seña" of Viña Seña) and for a partly read name, also no place
-//   outside its region, and smaller print counts too.
+//   outside its region, and smaller print counts too;
+// - and no earlier reading of the same photo read the wine more closely beside a place, grape or
+//   printed word against it (a later reading that caught fragments of the print leaves that out).
 // Words of style, place, grape and law alone never make a match: the producer must be read.
 import type { CatalogueWine } from './catalogue.ts';
 import type { TextLine } from './text_line.ts';
@@ -215,6 +217,7 @@ interface Candidate {
 
 export class Matcher {
   private readonly entries: Entry[];
+  private readonly entryOf: Map<CatalogueWine, Entry>;
   private readonly weights = new Map<string, number>();
 
   constructor(
@@ -222,20 +225,28 @@ export class Matcher {
     private readonly vocabulary: Vocabulary,
   ) {
     this.entries = wines.map((wine) => this.entry(wine));
+    this.entryOf = new Map(this.entries.map((entry) => [entry.wine, entry]));
     const counts = new Map<string, number>();
     for (const { grams } of this.entries) for (const gram of grams) counts.set(gram, (counts.get(gram) ?? 0) + 1);
     // Inverse document frequency: a trigram of one wine only weighs most.
     for (const [gram, count] of counts) this.weights.set(gram, Math.log(1 + this.entries.length / count));
   }
 
-  /** The wine a label shows, or undefined when the text names no catalogue wine. */
-  find(lines: readonly TextLine[]): Found | undefined {
+  /**
+   * The wine a label shows, or undefined when the text names no catalogue wine. `before` holds
+   * earlier readings of the same photo that found none: a wine one of them read more closely, beside
+   * words against it, is not found in a reading that spells it less well (one that caught only
+   * fragments of the print, in which nothing is left to tell against it).
+   */
+  find(lines: readonly TextLine[], before: readonly (readonly TextLine[])[] = []): Found | undefined {
     const label = new LabelWords(lines, this.vocabulary);
     const all = new Set(label.list.keys());
-    const found = this.found(this.candidates(label, () => all));
-    if (found.length > 0) return found[0];
-    const loosely = this.found(this.candidates(label, () => all, true));
-    return loosely.length === 1 ? loosely[0] : undefined;
+    const strictly = this.found(this.candidates(label, () => all));
+    const loosely = strictly.length > 0 ? [] : this.found(this.candidates(label, () => all, true));
+    const found = strictly[0] ?? (loosely.length === 1 ? loosely[0] : undefined);
+    if (found === undefined) return undefined;
+    const ruledOut = before.some((lines) => this.ruledOut(found, new LabelWords(lines, this.vocabulary)));
+    return ruledOut ? undefined : found;
   }
 
   /** Whether the text shows enough of some catalogue wine's letters to be worth reading once more (the first sieve of `find`). */
@@ -283,6 +294,17 @@ export class Matcher {
       if (candidate && !this.contradicted(candidate, label, scope(candidate.taken))) candidates.push(candidate);
     }
     return candidates;
+  }
+
+  /**
+   * Whether the label reads the wine more closely than `found` was read, beside words of the
+   * vocabulary that tell against it. Only those count: an unknown word there may be a misreading
+   * of print that the reading which found the wine read right.
+   */
+  private ruledOut({ wine, score }: Found, label: LabelWords): boolean {
+    const candidate = this.read(this.entryOf.get(wine)!, label, 0);
+    if (candidate === undefined || candidate.score <= score) return false;
+    return this.contradicted(candidate, label, new Set([...label.list.keys()].filter((at) => label.known[at] !== undefined)));
   }
 
   /** The wine as read on the label: its producer and all or some of its name. */
@@ -359,8 +381,9 @@ export class Matcher {
         if (!UNNAMING_STYLES.has(fold(known.term.style!)) && !entry.own.has(known.phrase) && !this.ownPhrase(entry, known.phrase))
           return true;
       } else if (known.term.kind === 'house') {
-        // "Estate" or "Cellars" in large print that is not the producer's names a cuvée.
-        if (!this.owns(entry, word) && label.prominent(at, PROMINENT)) return true;
+        // "Estate" or "Cellars" in large print that is not the producer's names a cuvée (also when
+        // read in two pieces: "VINEYARD" / "S").
+        if (!this.owns(entry, word) && !entry.own.has(known.phrase) && label.prominent(at, PROMINENT)) return true;
       } else if (known.term.kind === 'colour') {
         if (known.term.colorType !== colorType && !this.ownPhrase(entry, known.phrase)) return true;
       }

@@ -57,7 +57,7 @@ async function onDevice<T>(what: string, answer: () => Promise<T | undefined>): 
 /** The wine of a label photo as read here; noWine when it names none, failed when nothing could be read. */
 export function analyseLabelOnDevice(photo: PhotoFile, upload = uploadCopy(photo)): Promise<Analysed<Wine>> {
   return onDevice('recognising the label', async () => {
-    const { lines, found } = await readUntilFound(looksAt(upload), (read) => matcher.find(read)?.wine, resembles);
+    const { lines, found } = await readUntilFound(looksAt(upload), (read, before) => matcher.find(read, before)?.wine, resembles);
     const answer = decodeJson(answerLabel(lines, found, vocabulary, Tools.countryCode));
     return isJsonObject(answer) && isUsable(answer.name) ? Wine.fromJson(answer, { photo }) : undefined;
   });

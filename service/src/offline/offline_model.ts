@@ -63,8 +63,8 @@ export function createOfflineProvider({ catalogue, vocabulary, readings }: Offli
           return lines;
         },
       })),
-      (lines) => {
-        const found = oneLabel ? [matcher.find(lines)].filter((wine) => wine !== undefined) : matcher.findAll(lines);
+      (lines, before) => {
+        const found = oneLabel ? [matcher.find(lines, before)].filter((wine) => wine !== undefined) : matcher.findAll(lines);
         return found.length > 0 ? found : undefined;
       },
       (lines) => matcher.resembles(lines),
