@@ -35,4 +35,11 @@ describe('isValidCheckValue', () => {
   ])('%s', (_, file, valid) => {
     expect(isValidCheckValue(file, now)).toBe(valid);
   });
+
+  it('follows the clock from one day to another and back', () => {
+    const later = new Date('2025-01-02T00:00:01Z'); // 1 January gives 11, the 2nd 12, the 3rd 13
+    expect([14n, 15n, 12n].map((file) => isValidCheckValue(file, now))).toEqual([true, true, false]);
+    expect([14n, 15n, 12n, 13n].map((file) => isValidCheckValue(file, later))).toEqual([false, false, true, true]);
+    expect([14n, 12n].map((file) => isValidCheckValue(file, now))).toEqual([true, false]);
+  });
 });

@@ -11,8 +11,18 @@ function asInteger(file: unknown): number | null {
   return null;
 }
 
+// The values of the day before, the day and the day after, worked out once a UTC day rather than at each request.
+let accepted: { day: number; values: readonly number[] } | undefined;
+
+function acceptedValues(now: Date): readonly number[] {
+  const day = Math.floor(now.getTime() / DAY_MS);
+  if (accepted?.day !== day) {
+    accepted = { day, values: [-DAY_MS, 0, DAY_MS].map((offset) => checkValueOf(new Date(now.getTime() + offset))) };
+  }
+  return accepted.values;
+}
+
 export function isValidCheckValue(file: unknown, now: Date = new Date()): boolean {
   const value = asInteger(file);
-  if (value === null) return false;
-  return [-DAY_MS, 0, DAY_MS].some((offset) => checkValueOf(new Date(now.getTime() + offset)) === value);
+  return value !== null && acceptedValues(now).includes(value);
 }

@@ -13,6 +13,9 @@ import {
   type TestService,
 } from '../testing/archive_service.ts';
 
+// Four characters of the Base64 in its middle replaced by U+0000, which Node's decoder would skip.
+const withNul = (base64: string) => `${base64.slice(0, 40)}${'\u0000'.repeat(4)}${base64.slice(44)}`;
+
 let service: TestService;
 beforeEach(async () => {
   service = await startService();
@@ -125,6 +128,8 @@ describe('archiving and listing', () => {
     ['"starRating" is above 5', '/v3/scan/in.php', labelScan({ starRating: 6n })],
     ['"wine" is JSON text', '/v3/scan/in.php', labelScan({ wine: encodeJson(wineRecord()) })],
     ['"image" is not Base64', '/v3/scan/in.php', labelScan({ image: 'not base64!' })],
+    ['"image" has U+0000 among its Base64', '/v3/scan/in.php', labelScan({ image: withNul(sampleJpeg().toString('base64')) })],
+    ['"image" is a number', '/v3/scan/in.php', labelScan({ image: 7n })],
     ['"image" is a PNG', '/v3/scan/in.php', labelScan({ image: Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64') })],
     ['"type" is missing', '/v3/scan/inrec.php', pairingScan(true, { type: undefined as never })],
     ['"type" is text', '/v3/scan/inrec.php', pairingScan(true, { type: '1' })],

@@ -122,7 +122,9 @@ function base64Bytes(value: string): Buffer | null {
 
 /** The Base64 text of a JPEG file, as its bytes. */
 export function jpeg(from: JsonObject, name: string): Buffer {
-  const value = text(from, name);
+  const value = from[name];
+  if (typeof value !== 'string') throw badRequest(`"${name}" must be a text`);
+  // Never stored as text, and a U+0000 is refused as outside the alphabet: no search for it first.
   const bytes = base64Bytes(value);
   if (!bytes || !JPEG_START.every((byte, index) => bytes[index] === byte)) {
     throw badRequest(`"${name}" must be a JPEG photo in Base64`);
