@@ -169,6 +169,22 @@ describe('offline model, label photos', () => {
     expect(asked).toEqual(keys.slice(0, looked));
   });
 
+  it('holds a wine a later look finds to what the looks before it read', async () => {
+    // A label outside the catalogue read whole, then in fragments that spell a catalogue wine.
+    const texts = [
+      ["TAYLOR'S FAMILY ESTATE", 'Vintage Port', 'Barossa Valley'],
+      ["AYLOR'S", 'INTAGE PORT'],
+    ];
+    const engine: TextReader = { read: async () => plainLines(texts.shift() ?? []), close: async () => {} };
+    const readings = PHONE_LOOKS.map(({ onHunch, ...look }) => ({ reader: engine, look, onHunch }));
+    const chained = createOfflineProvider({ catalogue: CATALOGUE, vocabulary, readings });
+    expect(decodeJson(await chained.generate({ prompt: LABEL_PROMPT, imageJpegBase64: label }))).toMatchObject({
+      winery: "Taylor's Family Estate",
+      region: 'Barossa Valley, South Australia, Australia',
+      description: 'This wine was read from its label and is not in the catalogue, so only what the label says is known.',
+    });
+  });
+
   it('shrinks a photo far larger than the app sends before reading it', { timeout: 20_000 }, async () => {
     let width: number | undefined;
     const measuring: TextReader = { read: async (jpeg) => ((width = (await sharp(jpeg).metadata()).width), []), close: async () => {} };
