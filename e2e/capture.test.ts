@@ -173,6 +173,9 @@ const picked =
   async (page) =>
     pick(page, { name, mimeType, buffer: Buffer.from(await bytes()) });
 const LABEL_PATH = '**/v3/wine/gemini.php';
+// Without the service the label would be recognised on the page instead (e2e/on_device_label.test.ts),
+// but for its code not loading. Routing also keeps the browser's cache from serving that code.
+const withoutDeviceAnalysis = (page: Page) => page.route('**/assets/device_analysis-*.js', (route) => route.abort('connectionrefused'));
 
 describe.each(['light', 'dark'] as const)('failures told as what they are (%s)', (colorScheme) => {
   it.each<[string, string, Fault]>([
@@ -191,13 +194,19 @@ describe.each(['light', 'dark'] as const)('failures told as what they are (%s)',
       'The wine service sent an answer that could not be read. Please try again.',
       shutterWith(async () => script('wine.txt', 'Sorry, I cannot read this label.')),
     ],
-    ['offline', "You're offline. Connect to the internet and try again.", shutterWith((page) => page.context().setOffline(true))],
+    [
+      'offline',
+      "You're offline. Connect to the internet and try again.",
+      shutterWith(async (page) => {
+        await withoutDeviceAnalysis(page);
+        await page.context().setOffline(true);
+      }),
+    ],
     [
       'unreachable',
       'The wine service cannot be reached right now. Please try again in a moment.',
-      // The label would be recognised on the page instead (e2e/on_device_label.test.ts) but for its code not loading.
       shutterWith(async (page) => {
-        await page.route('**/assets/device_analysis-*.js', (route) => route.abort('connectionrefused'));
+        await withoutDeviceAnalysis(page);
         await page.route(LABEL_PATH, (route) => route.abort('connectionrefused'));
       }),
     ],
