@@ -49,7 +49,7 @@ function leadingLinks(markup: string): { links: Record<string, string>[]; body: 
 
 const EMPTY_ROOT = '<div id="root"></div>';
 
-/** `html` with `markup` in its root element, left out of the page's layout until it shows. */
+/** `html` with `markup` in its root element, left out of the page's layout until the page's first script prepares it. */
 export function withFirstLook(html: string, markup: string): string {
   if (!html.includes(EMPTY_ROOT)) throw new Error(`The page has no empty root element (${EMPTY_ROOT}) to put the first look into`);
   return html.replace(EMPTY_ROOT, () => `<div id="root" data-first-look="waiting" style="display: none">${markup}</div>`);

@@ -42,6 +42,21 @@ describe('the first look', () => {
     expect(root().contains(video)).toBe(true);
   });
 
+  it('is styled out of sight in a task of its own once the page is parsed, and laid out in the next', async () => {
+    vi.useFakeTimers();
+    const look = await load();
+    const layout = vi.spyOn(root(), 'getBoundingClientRect');
+    look.prepareFirstLook();
+    expect(root().style.display).toBe('none');
+    vi.runOnlyPendingTimers();
+    expect([root().style.display, root().style.visibility, layout.mock.calls.length]).toEqual(['', 'hidden', 0]);
+    vi.runOnlyPendingTimers();
+    expect(layout).toHaveBeenCalledOnce();
+    look.showFirstLook(STREAM);
+    expect(root().style.visibility).toBe('');
+    vi.useRealTimers();
+  });
+
   describe('with the camera', () => {
     /** The video frame callbacks asked for, to call as the frames come. */
     let frames: (() => void)[] = [];

@@ -1,9 +1,9 @@
 // The home screen's first look: its markup, rendered when the app is built, is the root element's
-// own from the start (scripts/first_look.ts), left out of the page's layout (neither styled nor
-// laid out) until it shows: the page's thread, free meanwhile, takes the camera's answers in at
-// once. It shows as soon as the camera is open, with the camera in its video element: shown by the
-// page's first script, which asked for the camera (camera_request.ts), before the app's code has
-// even loaded, or else by the head start (camera_start.ts). The app then takes that markup over as
+// own from the start (scripts/first_look.ts), left out of the page's layout until the page is
+// parsed, then styled and laid out out of sight, each in a task of its own. It shows as soon as
+// the camera is open, with the camera in its video element: shown by the page's first script,
+// which asked for the camera (camera_request.ts), before the app's code has even loaded, or else
+// by the head start (camera_start.ts). The app then takes that markup over as
 // its own (main.tsx). A tap on it meanwhile is held, and given to the app once the app listens.
 //
 // Both scripts carry this module, so its state is kept in the page: the root element's
@@ -54,6 +54,24 @@ export function showWithCamera(stream?: Promise<MediaStream>): Promise<void> {
   return Promise.race([shown, new Promise<void>((resolve) => setTimeout(() => whenParsed(resolve), FIRST_FRAME_WAIT_MS))]);
 }
 
+/**
+ * Once the page is parsed, styles the first look, still out of sight, in a task of its own and
+ * lays it out in the next: each is a good part of its cost, and together, in the page's first
+ * frame, they would hold the page's thread for long just while the camera opens.
+ */
+export function prepareFirstLook(): void {
+  whenParsed(() =>
+    setTimeout(() => {
+      const root = firstLook()?.root;
+      if (root?.style.display !== 'none') return;
+      root.style.visibility = 'hidden';
+      root.style.removeProperty('display');
+      void getComputedStyle(root).visibility;
+      setTimeout(() => root.getBoundingClientRect(), 0);
+    }, 0),
+  );
+}
+
 function holdTap(event: Event): void {
   if (firstLook()?.state !== 'shown') return;
   event.preventDefault();
@@ -74,6 +92,7 @@ export function showFirstLook(stream?: MediaStream): HTMLVideoElement | null {
   if (look.state === 'waiting') {
     look.root.dataset.firstLook = 'shown';
     look.root.style.removeProperty('display');
+    look.root.style.removeProperty('visibility');
     look.root.addEventListener('click', holdTap, true);
   }
   return video;
@@ -88,6 +107,7 @@ export function startInFirstLook(): boolean {
   if (look?.state === 'waiting') {
     look.root.replaceChildren();
     look.root.style.removeProperty('display');
+    look.root.style.removeProperty('visibility');
     delete look.root.dataset.firstLook;
   }
   return look?.state === 'shown';
