@@ -40,6 +40,9 @@ const ROUNDS = 3;
 const SENDER_THREADS = Number(values.threads);
 const CONNECTIONS = 4 * SENDER_THREADS;
 const USER = 'bench-user';
+// Ours checks every upload against the user's quota as always, but one user's archive in this run (≈240 KB
+// an upload, 1,000 seeded and a few thousand archived) would soon pass the default 1 GB: then 413s.
+const QUOTA_BYTES = 64 * 1024 ** 3;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Figures {
@@ -350,7 +353,12 @@ async function measurePostgres(bytes: Buffer): Promise<Record<string, number>> {
   }
   const [database, floorDatabase] = [await freshDatabase(), await freshDatabase()];
   try {
-    const storage = await PostgresStorage.open({ databaseUrl: database.url, photoStore: 'database', photoUrl: (id) => id });
+    const storage = await PostgresStorage.open({
+      databaseUrl: database.url,
+      photoStore: 'database',
+      photoUrl: (id) => id,
+      quotaBytes: QUOTA_BYTES,
+    });
     const floors = {
       listing: (listing: Buffer) => postgresListingFloor(database.url, listing),
       archive: await postgresArchiveFloor(floorDatabase.url, bytes),
@@ -372,7 +380,8 @@ async function main(): Promise<void> {
       listing: (listing: Buffer) => sqliteListingFloor(dataDir, listing),
       archive: await sqliteArchiveFloor(floorDir, bytes),
     };
-    const sqlite = await measure('SQLite', new SqliteStorage({ dataDir, photoUrl: (id) => id }), floors, bytes);
+    const storage = new SqliteStorage({ dataDir, photoUrl: (id) => id, quotaBytes: QUOTA_BYTES });
+    const sqlite = await measure('SQLite', storage, floors, bytes);
     const postgres = await measurePostgres(bytes);
     console.log(JSON.stringify({ ...sqlite, ...postgres, sender_threads: SENDER_THREADS }));
   } finally {
