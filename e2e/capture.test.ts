@@ -84,6 +84,9 @@ async function cameraReady(page: Page): Promise<void> {
   });
 }
 
+/** The app runs: it has taken the first look over (the page shows that before the app's code comes). */
+const appStarted = (page: Page) => page.waitForFunction(() => !('firstLook' in document.getElementById('root')!.dataset));
+
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const toast = (page: Page) => page.getByRole('status').filter({ hasText: NOT_FOUND });
 const sentPhoto = (request: ModelRequest | undefined) => jpegFrame(Buffer.from(request!.imageJpegBase64!, 'base64'));
@@ -225,6 +228,7 @@ describe.each(['light', 'dark'] as const)('failures told as what they are (%s)',
   ])('%s: tells "%s" and gives the controls back', async (name, told, fault) => {
     const page = await openApp({ colorScheme });
     await cameraReady(page);
+    await appStarted(page);
     await fault(page);
     const message = page.getByRole('status').filter({ hasText: told });
     await message.waitFor();
@@ -286,6 +290,26 @@ describe('the first look', () => {
     expect(await page.evaluate(() => 'firstLook' in document.querySelector('video')!)).toBe(true);
     expect(await page.evaluate(() => (window as { cameraOpenings?: number }).cameraOpenings)).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it("keeps the shutter's tap while the app's code cannot come for want of a network, and takes the photo once it is back", async () => {
+    const page = await stack.newPage();
+    contexts.push(page.context());
+    let entryAsked = 0;
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      if (++entryAsked > 1) return route.continue();
+      await page.context().setOffline(true);
+      return route.abort('internetdisconnected');
+    });
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/assets/index-'));
+    await page.goto(stack.app.url, { waitUntil: 'commit' });
+    await failed;
+    await cameraReady(page);
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await page.context().setOffline(false);
+    await page.getByRole('heading', { name: 'Grüner Veltliner Federspiel' }).waitFor();
+    expect(entryAsked).toBe(2);
+    expect(seen).toHaveLength(1);
   });
 });
 
