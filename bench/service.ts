@@ -22,7 +22,7 @@ import pg from 'pg';
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
 import { buildServer } from '../service/src/server.ts';
 import { PostgresStorage } from '../service/src/storage/postgres.ts';
-import { GroupCommit } from '../service/src/storage/group_commit.ts';
+import { logSyncedCommits } from '../service/src/storage/group_commit.ts';
 import { newPhotoId, PhotoFiles } from '../service/src/storage/photos.ts';
 import { DATABASE_FILE, PHOTO_FOLDER, SqliteStorage } from '../service/src/storage/sqlite.ts';
 import type { Storage } from '../service/src/storage/storage.ts';
@@ -205,8 +205,8 @@ function uploadServer(store: (body: JsonObject, photo: Buffer) => Promise<string
 /**
  * The archiving floor on SQLite, in a database the archive made (same tables and indexes) holding
  * the same scans as ours: the photo file and its folder synced, then the insert and the version
- * raise committed in the same batches as the archive's, one synced commit for the changes that
- * arrive together.
+ * raise committed in the same batches and synced the same way as the archive's: one sync of the
+ * log on the thread pool for the changes committed together, before any of them is answered.
  */
 async function sqliteArchiveFloor(dataDir: string, bytes: Buffer): Promise<Floor> {
   const storage = new SqliteStorage({ dataDir, photoUrl: (id) => id });
@@ -214,7 +214,6 @@ async function sqliteArchiveFloor(dataDir: string, bytes: Buffer): Promise<Floor
   await storage.close();
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
   const insert = db.prepare(
     `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
      VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation)`,
@@ -222,7 +221,8 @@ async function sqliteArchiveFloor(dataDir: string, bytes: Buffer): Promise<Floor
   const raise = db.prepare(
     'INSERT INTO listing_versions (user, version) VALUES (?, 1) ON CONFLICT (user) DO UPDATE SET version = version + 1',
   );
-  const commits = new GroupCommit(db);
+  // The archive's own commits: each batch's log synced on the thread pool before it is answered.
+  const { commits, closeLog } = logSyncedCommits(db);
   const photos = new PhotoFiles(join(dataDir, PHOTO_FOLDER));
   const server = uploadServer(async (body, photo) => {
     const photoId = newPhotoId();
@@ -233,7 +233,12 @@ async function sqliteArchiveFloor(dataDir: string, bytes: Buffer): Promise<Floor
     });
     return photoId;
   });
-  return { server, close: async () => void db.close() };
+  const close = async () => {
+    await commits.flush();
+    closeLog();
+    db.close();
+  };
+  return { server, close };
 }
 
 /**

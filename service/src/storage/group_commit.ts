@@ -3,6 +3,7 @@
 // them and a change that fails takes only itself back. Each caller hears of its change only once
 // the commit is on disk.
 import type Database from 'better-sqlite3';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 
 interface Pending {
   change: () => unknown;
@@ -110,4 +111,18 @@ function settle(batch: Pending[], outcomes: Outcome[]): void {
     if ('error' in outcome) pending.reject(outcome.error);
     else pending.resolve(outcome.value);
   });
+}
+
+/**
+ * Group commits on a WAL database whose log is synced on the thread pool: from here on a commit
+ * only writes the log (`synchronous = NORMAL`; checkpoints still sync log and database), and each
+ * caller hears of its change once an fdatasync of the log that began after the commit has ended.
+ * That is the sync SQLite's full mode makes inside the commit, without holding the event loop for
+ * the disk. The log must exist (the connection has read or written), and lives while it is open.
+ */
+export function logSyncedCommits(db: Database.Database): { commits: GroupCommit; closeLog: () => void } {
+  db.pragma('synchronous = NORMAL');
+  const log = openSync(`${db.name}-wal`, 'r');
+  const sync = new SharedSync(() => new Promise((resolve, reject) => fdatasync(log, (error) => (error ? reject(error) : resolve()))));
+  return { commits: new GroupCommit(db, sync), closeLog: () => closeSync(log) };
 }

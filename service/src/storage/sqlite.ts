@@ -1,9 +1,8 @@
 // The archive in one SQLite file (WAL, every commit synced before it is answered). Every statement
 // is prepared with placeholders; photos live beside it as files and are committed before their rows.
 import Database from 'better-sqlite3';
-import { closeSync, fdatasync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { GroupCommit, SharedSync, UnsyncedCommitError } from './group_commit.ts';
+import { logSyncedCommits, UnsyncedCommitError, type GroupCommit } from './group_commit.ts';
 import { newPhotoId, PhotoFiles, type PhotoStream } from './photos.ts';
 import {
   ArchiveFullError,
@@ -92,8 +91,7 @@ export class SqliteStorage implements Storage {
   private readonly photoUrl: (photoId: string) => string;
   private readonly statements;
   private readonly commits: GroupCommit;
-  /** The write-ahead log, opened to sync it. */
-  private readonly log: number;
+  private readonly closeLog: () => void;
 
   private readonly quotaBytes: number;
 
@@ -115,15 +113,9 @@ export class SqliteStorage implements Storage {
         if (usage === undefined) this.db.exec(ADD_ARCHIVE_USAGE);
       })
       .immediate();
-    // From here on a commit only writes the log, and the log is synced on the thread pool before
-    // anyone hears of the commit: the same sync SQLite's full mode does inside the commit, without
-    // holding the event loop for the disk. (The log lives while this connection is open.)
-    this.db.pragma('synchronous = NORMAL');
-    this.log = openSync(join(dataDir, `${DATABASE_FILE}-wal`), 'r');
-    const log = this.log;
-    const sync = new SharedSync(() => new Promise((resolve, reject) => fdatasync(log, (error) => (error ? reject(error) : resolve()))));
+    // Full sync for the set-up above; from here on each commit's log is synced off the event loop.
+    ({ commits: this.commits, closeLog: this.closeLog } = logSyncedCommits(this.db));
     this.statements = this.prepare();
-    this.commits = new GroupCommit(this.db, sync);
   }
 
   /**
@@ -271,7 +263,7 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     await this.commits.flush();
-    closeSync(this.log);
+    this.closeLog();
     this.db.close();
   }
 }
