@@ -252,10 +252,7 @@ export class Matcher {
   /** Whether the text shows enough of some catalogue wine's letters to be worth reading once more (the first sieve of `find`). */
   resembles(lines: readonly TextLine[]): boolean {
     const grams = trigrams(new LabelWords(lines, this.vocabulary).text);
-    return this.entries.some((entry) => {
-      const { found, total } = this.share(entry.grams, grams);
-      return total > 0 && found / total >= TRIGRAM_SHARE;
-    });
+    return this.entries.some((entry) => this.sieved(entry, grams) !== undefined);
   }
 
   /** Every catalogue wine of a wine list or of several bottles, best read first; each judged by its own lines. */
@@ -288,12 +285,18 @@ export class Matcher {
     if (grams.size === 0) return [];
     const candidates: Candidate[] = [];
     for (const entry of this.entries) {
-      const { found: weight, total } = this.share(entry.grams, grams);
-      if (total === 0 || weight / total < TRIGRAM_SHARE) continue;
+      const weight = this.sieved(entry, grams);
+      if (weight === undefined) continue;
       const candidate = loose ? this.looselyRead(entry, label, weight) : this.read(entry, label, weight);
       if (candidate && !this.contradicted(candidate, label, scope(candidate.taken))) candidates.push(candidate);
     }
     return candidates;
+  }
+
+  /** The weight of the wine's trigrams found in the text's, where their share passes the first sieve. */
+  private sieved(entry: Entry, grams: Set<string>): number | undefined {
+    const { found, total } = this.share(entry.grams, grams);
+    return total > 0 && found / total >= TRIGRAM_SHARE ? found : undefined;
   }
 
   /**
