@@ -26,7 +26,7 @@ import { logSyncedCommits } from '../service/src/storage/group_commit.ts';
 import { newPhotoId, PhotoFiles } from '../service/src/storage/photos.ts';
 import { DATABASE_FILE, PHOTO_FOLDER, SqliteStorage } from '../service/src/storage/sqlite.ts';
 import type { Storage } from '../service/src/storage/storage.ts';
-import { DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
+import { checkpoint, DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
 import { labelScan, noModel, wineRecord } from '../service/src/testing/archive_service.ts';
 import { median } from './stats.ts';
 
@@ -107,12 +107,14 @@ async function run(title: string, options: autocannon.Options): Promise<Figures>
 
 type Load = [title: string, options: autocannon.Options];
 
-/** Ours and its floor in turns; the median of each figure. */
-async function inTurns(ours: Load, floor: Load): Promise<[Figures, Figures]> {
+/** Ours and its floor in turns, each turn after `settle`; the median of each figure. */
+async function inTurns(ours: Load, floor: Load, settle: () => Promise<void>): Promise<[Figures, Figures]> {
   const runs: [Figures[], Figures[]] = [[], []];
   for (let round = 0; round < ROUNDS; round++) {
-    runs[0].push(await run(...ours));
-    runs[1].push(await run(...floor));
+    for (const [index, load] of [ours, floor].entries()) {
+      await settle();
+      runs[index]!.push(await run(...load));
+    }
   }
   const medianOf = (figures: Figures[]): Figures => ({
     rps: median(figures.map((figure) => figure.rps)),
@@ -298,6 +300,8 @@ interface Floors {
   /** The listing floor on the archive's own database, sending `listing`. */
   listing: (listing: Buffer) => Floor;
   archive: Floor;
+  /** Brings the database to the same state of its background work before each turn. */
+  settle: () => Promise<void>;
 }
 
 const share = (busy: number) => Math.round(busy * 100) / 100;
@@ -319,6 +323,7 @@ async function measure(name: string, storage: Storage, floors: Floors, bytes: Bu
     const [list, listFloorFigures] = await inTurns(
       [`${name}: listing ${ARCHIVED} scans (${listing.length} bytes)`, { url: `${url}${listPath}` }],
       [`${name}: listing floor, the version looked up and the same bytes from node:http`, { url: `${listFloorUrl}${listPath}` }],
+      floors.settle,
     );
     const body = encodeJson(labelScan({ user: USER, image: bytes.toString('base64') }));
     const upload = { method: 'POST' as const, headers: { 'content-type': JSON_TYPE }, body };
@@ -328,6 +333,7 @@ async function measure(name: string, storage: Storage, floors: Floors, bytes: Bu
         `${name}: archiving floor, node:http with the same decode, durable writes and commits`,
         { url: `${archiveFloorUrl}/v3/scan/in.php`, ...upload },
       ],
+      floors.settle,
     );
     return {
       list_rps: list.rps,
@@ -367,6 +373,10 @@ async function measurePostgres(bytes: Buffer): Promise<Record<string, number>> {
     const floors = {
       listing: (listing: Buffer) => postgresListingFloor(database.url, listing),
       archive: await postgresArchiveFloor(floorDatabase.url, bytes),
+      // Each upload writes its photo to the server's log: about 1 GB in a run, which starts a
+      // checkpoint every few turns, and whichever turn meets its sync waits on the disk. One at
+      // the start of each turn keeps them all alike.
+      settle: checkpoint,
     };
     const figures = await measure('PostgreSQL', storage, floors, bytes);
     return Object.fromEntries(Object.entries(figures).map(([member, value]) => [`pg_${member}`, value]));
@@ -384,6 +394,7 @@ async function main(): Promise<void> {
     const floors = {
       listing: (listing: Buffer) => sqliteListingFloor(dataDir, listing),
       archive: await sqliteArchiveFloor(floorDir, bytes),
+      settle: async () => {},
     };
     const storage = new SqliteStorage({ dataDir, photoUrl: (id) => id, quotaBytes: QUOTA_BYTES });
     const sqlite = await measure('SQLite', storage, floors, bytes);

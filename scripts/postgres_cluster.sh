@@ -24,7 +24,9 @@ start)
   if [ "$(id -u)" = 0 ]; then chown postgres: "$dir"; fi
   port=$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
   as_owner "$BIN/initdb" -D "$dir/data" -A trust -U postgres >/dev/null
-  as_owner "$BIN/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=200" -l "$dir/log" -w start >/dev/null
+  # A log of up to 4 GB between checkpoints: a benchmark's turn of photo uploads writes a few
+  # hundred MB, and one that met a checkpoint started by the data before it would wait on its sync.
+  as_owner "$BIN/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=200 -c max_wal_size=4GB" -l "$dir/log" -w start >/dev/null
   echo "postgres://postgres@127.0.0.1:$port/postgres"
   ;;
 stop)

@@ -38,3 +38,11 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
     drop: () => admin((client) => client.query(`DROP DATABASE ${database} WITH (FORCE)`)).then(() => undefined),
   };
 }
+
+/**
+ * Writes every changed page out now (the caller needs the right to), so that what comes next does
+ * not meet a checkpoint the changes before it started.
+ */
+export async function checkpoint(): Promise<void> {
+  await admin((client) => client.query('CHECKPOINT'));
+}
