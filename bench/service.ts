@@ -2,12 +2,12 @@
 // archiving new label scans, each for a few seconds, and in the same run the floor of each: a
 // plain node:http server doing the same database work and nothing else. The listing floor looks
 // up the user's listing version in the same database and sends the same bytes while it holds; the
-// archiving floor reads and decodes the same body, writes and syncs the photo file and its folder,
-// and inserts the same row into the same tables and indexes, holding the same scans as ours, with the
-// listing version raised, in the same batched commits (on PostgreSQL: the same transaction per upload). The requests come from
-// several sender threads (autocannon's workers), so that the server, not the sender, is the limit.
-// On SQLite, and on PostgreSQL (members with a "pg_" prefix) when DATABASE_URL is set. The last line
-// is one JSON object.
+// archiving floor reads and decodes the same body and stores it through the archive's own storage
+// code (the same photo write, statements, batched commits and syncs) in a database of its own
+// holding the same scans, then sends the same bytes: what is left between the two is our request
+// path (framework, checks, reply). The requests come from several sender threads (autocannon's
+// workers), so that the server, not the sender, is the limit. On SQLite, and on PostgreSQL
+// (members with a "pg_" prefix) when DATABASE_URL is set. The last line is one JSON object.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,12 +20,10 @@ import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { decodeJson, encodeJson, type JsonObject } from '../src/wire/json.ts';
-import { buildServer } from '../service/src/server.ts';
+import { buildServer, DEFAULT_PUBLIC_BASE_URL, photoUrlOf } from '../service/src/server.ts';
 import { PostgresStorage } from '../service/src/storage/postgres.ts';
-import { logSyncedCommits } from '../service/src/storage/group_commit.ts';
-import { newPhotoId, PhotoFiles } from '../service/src/storage/photos.ts';
-import { DATABASE_FILE, PHOTO_FOLDER, SqliteStorage } from '../service/src/storage/sqlite.ts';
-import type { Storage } from '../service/src/storage/storage.ts';
+import { DATABASE_FILE, SqliteStorage } from '../service/src/storage/sqlite.ts';
+import { LABEL_SCAN, type NewScan, type Storage } from '../service/src/storage/storage.ts';
 import { checkpoint, DATABASE_URL, freshDatabase } from '../service/src/testing/postgres.ts';
 import { labelScan, noModel, wineRecord } from '../service/src/testing/archive_service.ts';
 import { median } from './stats.ts';
@@ -34,6 +32,7 @@ const { values } = parseArgs({ options: { threads: { type: 'string', default: '4
 const ARCHIVED = 1000;
 const SEED_BATCH = 50;
 const DURATION_S = 3;
+const WARM_UP_S = 1;
 // Ours and its floor take turns, so that both meet the same load of a shared machine.
 const ROUNDS = 3;
 // Sender threads, and connections for each of them.
@@ -91,9 +90,9 @@ async function seed(storage: Storage, bytes: Buffer): Promise<void> {
   }
 }
 
-async function run(title: string, options: autocannon.Options): Promise<Figures> {
+async function run(title: string, options: autocannon.Options, duration = DURATION_S): Promise<Figures> {
   const before = performance.eventLoopUtilization();
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: SENDER_THREADS, ...options });
+  const result = await autocannon({ connections: CONNECTIONS, duration, workers: SENDER_THREADS, ...options });
   const busy = performance.eventLoopUtilization(before).utilization;
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${title}: ${result.errors} errors and ${result.non2xx} answers other than 2xx`);
@@ -107,13 +106,20 @@ async function run(title: string, options: autocannon.Options): Promise<Figures>
 
 type Load = [title: string, options: autocannon.Options];
 
-/** Ours and its floor in turns, each turn after `settle`; the median of each figure. */
+/**
+ * Ours and its floor in turns, each turn after `settle`; the median of each figure. Each is first
+ * run once unmeasured: whichever went first would otherwise pay alone for compiling the code both
+ * share (decoder, storage). The order changes every round, so that a machine getting faster or
+ * slower during the run favours neither.
+ */
 async function inTurns(ours: Load, floor: Load, settle: () => Promise<void>): Promise<[Figures, Figures]> {
+  for (const [title, options] of [ours, floor]) await run(`${title}, warming up`, options, WARM_UP_S);
   const runs: [Figures[], Figures[]] = [[], []];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, load] of [ours, floor].entries()) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const index of order) {
       await settle();
-      runs[index]!.push(await run(...load));
+      runs[index]!.push(await run(...[ours, floor][index]!));
     }
   }
   const medianOf = (figures: Figures[]): Figures => ({
@@ -176,8 +182,8 @@ function postgresListingFloor(databaseUrl: string, listing: Buffer): Floor {
   return listingFloor(listing, version, () => pool.end());
 }
 
-/** The row of an upload, as the archive stores it. */
-function rowOf(body: JsonObject, photoId: string) {
+/** The scan of an upload as the archive stores it, taken from the body as it is, unchecked. */
+function scanOf(body: JsonObject): NewScan {
   const wine = body.wine as JsonObject;
   return {
     user: body.user as string,
@@ -185,100 +191,42 @@ function rowOf(body: JsonObject, photoId: string) {
     recordCreated: (wine.created as string | undefined) ?? null,
     title: body.title as string,
     winery: (wine.winery as string | undefined) ?? null,
-    photoId,
     stars: Number(body.starRating),
-    type: 0,
+    type: LABEL_SCAN,
     wine: encodeJson(wine),
     recommendation: null,
+    photo: Buffer.from(body.image as string, 'base64'),
   };
 }
 
-/** Serves each upload after reading and decoding it and storing it with `store`. */
-function uploadServer(store: (body: JsonObject, photo: Buffer) => Promise<string>): Server {
-  return createServer((request, response) => {
+/**
+ * The archiving floor: each upload read and decoded, stored by `storage` (the archive's own code,
+ * in a database of its own holding the same scans as ours) and answered with the same bytes.
+ */
+function archiveFloor(storage: Storage): Floor {
+  const photoUrl = photoUrlOf(DEFAULT_PUBLIC_BASE_URL);
+  const server = createServer((request, response) => {
     void (async () => {
       const body = decodeJson((await bodyOf(request)).toString('utf8')) as JsonObject;
-      const photoId = await store(body, Buffer.from(body.image as string, 'base64'));
-      response.writeHead(200, { 'content-type': JSON_TYPE }).end(`{"imageUrl":"${photoId}"}`);
+      const { photoId } = await storage.addScan(scanOf(body));
+      response.writeHead(200, { 'content-type': JSON_TYPE }).end(encodeJson({ imageUrl: photoUrl(photoId!) }));
     })().catch(() => response.destroy());
   });
+  return { server, close: () => storage.close() };
 }
 
-/**
- * The archiving floor on SQLite, in a database the archive made (same tables and indexes) holding
- * the same scans as ours: the photo file and its folder synced, then the insert and the version
- * raise committed in the same batches and synced the same way as the archive's: one sync of the
- * log on the thread pool for the changes committed together, before any of them is answered.
- */
+/** The SQLite archiving floor, in a data folder of its own. */
 async function sqliteArchiveFloor(dataDir: string, bytes: Buffer): Promise<Floor> {
-  const storage = new SqliteStorage({ dataDir, photoUrl: (id) => id });
+  const storage = new SqliteStorage({ dataDir, photoUrl: (id) => id, quotaBytes: QUOTA_BYTES });
   await seed(storage, bytes);
-  await storage.close();
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  const insert = db.prepare(
-    `INSERT INTO scans (user, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
-     VALUES (@user, @created, @recordCreated, @title, @winery, @photoId, @stars, NULL, @type, @wine, @recommendation)`,
-  );
-  const raise = db.prepare(
-    'INSERT INTO listing_versions (user, version) VALUES (?, 1) ON CONFLICT (user) DO UPDATE SET version = version + 1',
-  );
-  // The archive's own commits: each batch's log synced on the thread pool before it is answered.
-  const { commits, closeLog } = logSyncedCommits(db);
-  const photos = new PhotoFiles(join(dataDir, PHOTO_FOLDER));
-  const server = uploadServer(async (body, photo) => {
-    const photoId = newPhotoId();
-    await photos.write(photoId, photo);
-    await commits.run(() => {
-      insert.run(rowOf(body, photoId));
-      raise.run(body.user);
-    });
-    return photoId;
-  });
-  const close = async () => {
-    await commits.flush();
-    closeLog();
-    db.close();
-  };
-  return { server, close };
+  return archiveFloor(storage);
 }
 
-/**
- * The archiving floor on PostgreSQL, in a database of its own with the archive's schema and the
- * same scans as ours: the photo, its row and one of the user's version counters in one
- * transaction, as the archive does.
- */
+/** The PostgreSQL archiving floor, in a database of its own. */
 async function postgresArchiveFloor(databaseUrl: string, bytes: Buffer): Promise<Floor> {
-  const storage = await PostgresStorage.open({ databaseUrl, photoStore: 'database', photoUrl: (id) => id });
+  const storage = await PostgresStorage.open({ databaseUrl, photoStore: 'database', photoUrl: (id) => id, quotaBytes: QUOTA_BYTES });
   await seed(storage, bytes);
-  await storage.close();
-  const pool = new pg.Pool({ connectionString: databaseUrl });
-  let uploads = 0;
-  const server = uploadServer(async (body, photo) => {
-    const photoId = newPhotoId();
-    const row = rowOf(body, photoId);
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('INSERT INTO photos (photo_id, bytes) VALUES ($1, $2)', [photoId, photo]);
-      await client.query(
-        `INSERT INTO scans (user_id, created, record_created, title, winery, photo_id, stars, comment, type, wine, recommendation)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10) RETURNING id`,
-        [row.user, row.created, row.recordCreated, row.title, row.winery, photoId, row.stars, row.type, row.wine, row.recommendation],
-      );
-      // One of counters 1–7, as the archive raises for an upload.
-      await client.query(
-        `INSERT INTO listing_versions (user_id, shard, version) VALUES ($1, $2, 1)
-         ON CONFLICT (user_id, shard) DO UPDATE SET version = listing_versions.version + 1`,
-        [row.user, 1 + (uploads++ % 7)],
-      );
-      await client.query('COMMIT');
-    } finally {
-      client.release();
-    }
-    return photoId;
-  });
-  return { server, close: () => pool.end() };
+  return archiveFloor(storage);
 }
 
 const ratio = (value: number, floor: number) => Math.round((value / floor) * 100) / 100;
