@@ -32,7 +32,8 @@ const { values } = parseArgs({ options: { threads: { type: 'string', default: '4
 const ARCHIVED = 1000;
 const SEED_BATCH = 50;
 const DURATION_S = 3;
-const WARM_UP_S = 1;
+// A turn's length: after one second's warm-up ours' first turn still ran ≈10 % below its later ones.
+const WARM_UP_S = 3;
 // Ours and its floor take turns, so that both meet the same load of a shared machine.
 const ROUNDS = 3;
 // Sender threads, and connections for each of them.
