@@ -223,9 +223,30 @@ async function sqliteArchiveFloor(dataDir: string, bytes: Buffer): Promise<Floor
   return archiveFloor(storage);
 }
 
+/**
+ * The archive on PostgreSQL in one of this run's databases. Their tables go without the server's
+ * background vacuum: on the photos' table it takes 7-13 s here, and it fell in whichever turn ran
+ * then, ours' or the floor's, with its writes and log records among the uploads' commits.
+ */
+async function openPostgres(databaseUrl: string): Promise<PostgresStorage> {
+  const storage = await PostgresStorage.open({ databaseUrl, photoStore: 'database', photoUrl: (id) => id, quotaBytes: QUOTA_BYTES });
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      "SELECT format('%I', tablename) AS name FROM pg_tables WHERE schemaname = 'public'",
+    );
+    for (const { name } of rows)
+      await client.query(`ALTER TABLE ${name} SET (autovacuum_enabled = false, toast.autovacuum_enabled = false)`);
+  } finally {
+    await client.end();
+  }
+  return storage;
+}
+
 /** The PostgreSQL archiving floor, in a database of its own. */
 async function postgresArchiveFloor(databaseUrl: string, bytes: Buffer): Promise<Floor> {
-  const storage = await PostgresStorage.open({ databaseUrl, photoStore: 'database', photoUrl: (id) => id, quotaBytes: QUOTA_BYTES });
+  const storage = await openPostgres(databaseUrl);
   await seed(storage, bytes);
   return archiveFloor(storage);
 }
@@ -313,12 +334,7 @@ async function measurePostgres(bytes: Buffer): Promise<Record<string, number>> {
   }
   const [database, floorDatabase] = [await freshDatabase(), await freshDatabase()];
   try {
-    const storage = await PostgresStorage.open({
-      databaseUrl: database.url,
-      photoStore: 'database',
-      photoUrl: (id) => id,
-      quotaBytes: QUOTA_BYTES,
-    });
+    const storage = await openPostgres(database.url);
     const floors = {
       listing: (listing: Buffer) => postgresListingFloor(database.url, listing),
       archive: await postgresArchiveFloor(floorDatabase.url, bytes),
