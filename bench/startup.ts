@@ -13,19 +13,21 @@ import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startRecordingServer } from '../testing/recording_server.ts';
 import { launchWithLabelCamera } from '../e2e/fake_camera.ts';
+import { previewConstraints } from '../src/platform/camera.ts';
 import { median } from './stats.ts';
 
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 15));
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
-// The floor: the camera opened as the app opens it (the medium preset, no sound), nothing else.
+// The floor: the camera opened as the app first opens it (the camera facing away, the medium
+// preset, no sound: the app's own constraints), nothing else.
 const FLOOR_PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html, body { margin: 0 } video { display: block; width: 100vw; height: 70vh; object-fit: cover }</style>
 <video autoplay muted playsinline></video>
 <script type="module">
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 720 }, height: { ideal: 480 } }, audio: false });
+  const stream = await navigator.mediaDevices.getUserMedia(${JSON.stringify(previewConstraints(''))});
   const video = document.querySelector('video');
   video.srcObject = stream;
   video.play();
@@ -65,13 +67,22 @@ const watchFrames = (marks: string[]) => `
     const button = document.querySelector('#root button');
     return button?.checkVisibility({ visibilityProperty: true }) ? button : null;
   };
+  // The start of the rendering step in which the controls were first seen drawn: a camera frame
+  // presented before it (a video that plays out of sight and is shown later) was not on screen
+  // with them.
+  let controlsDrawnMs;
+  const drawnControls = (frameStart) => {
+    const button = controls();
+    if (button) controlsDrawnMs ??= frameStart;
+    return button;
+  };
   const watched = new WeakSet();
   const watch = (video) => {
     if (watched.has(video)) return;
     watched.add(video);
     const onFrame = (now, frame) => {
       window.firstFrameMs ??= frame.presentationTime;
-      if (video.closest('#root') && controls()) window.screenFrameMs ??= frame.presentationTime;
+      if (video.closest('#root') && controls() && frame.presentationTime > controlsDrawnMs) window.screenFrameMs ??= frame.presentationTime;
       else video.requestVideoFrameCallback(onFrame);
       noted();
     };
@@ -79,8 +90,8 @@ const watchFrames = (marks: string[]) => `
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
   // Live: React handles the home screen's buttons (its props are on their elements), so a tap acts.
-  const live = () => {
-    const button = controls();
+  const live = (frameStart) => {
+    const button = drawnControls(frameStart);
     if (button && window.screenFrameMs !== undefined && Object.keys(button).some((key) => key.startsWith('__reactProps'))) {
       window.liveMs = performance.now();
       noted();
@@ -164,12 +175,18 @@ async function main(): Promise<void> {
 
     const browser = await launchWithLabelCamera(dir);
     try {
+      const ourPage: Page = { url: `${origin}/`, complete: 'screenFrameMs', live: 'liveMs' };
+      const floorPage: Page = { url: `${origin}/floor.html`, complete: 'firstFrameMs', live: 'firstFrameMs' };
+      // A start of each first, not counted: the browser's first start (its camera and GPU services
+      // starting) is much slower than the rest, and it would always fall on the same page.
+      await coldStart(browser, ourPage);
+      await coldStart(browser, floorPage);
       const ours: Start[] = [];
       const floor: Start[] = [];
       // Alternating, so that a slow spell of the machine falls on both alike.
       for (let run = 0; run < RUNS; run++) {
-        ours.push(await coldStart(browser, { url: `${origin}/`, complete: 'screenFrameMs', live: 'liveMs' }));
-        floor.push(await coldStart(browser, { url: `${origin}/floor.html`, complete: 'firstFrameMs', live: 'firstFrameMs' }));
+        ours.push(await coldStart(browser, ourPage));
+        floor.push(await coldStart(browser, floorPage));
       }
       const ourMs = median(ours.map((start) => start.ms));
       const floorMs = median(floor.map((start) => start.ms));
