@@ -269,7 +269,8 @@ interface Measured {
 interface Floors {
   /** The listing floor on the archive's own database, sending `listing`. */
   listing: (listing: Buffer) => Floor;
-  archive: Floor;
+  /** The archiving floor, in an archive of its own seeded as ours is. */
+  archive: () => Promise<Floor>;
   /** Brings the database to the same state of its background work before each turn. */
   settle: () => Promise<void>;
 }
@@ -285,25 +286,25 @@ async function measure(name: string, storage: Storage, floors: Floors, bytes: Bu
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const listPath = `/v3/scan/out.php?user=${USER}`;
   const listing = Buffer.from(await (await fetch(`${url}${listPath}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
-  const listFloor = floors.listing(listing);
-  const archiveFloor = floors.archive;
   try {
-    const listFloorUrl = await listen(listFloor.server);
-    const archiveFloorUrl = await listen(archiveFloor.server);
-    const [list, listFloorFigures] = await inTurns(
-      [`${name}: listing ${ARCHIVED} scans (${listing.length} bytes)`, { url: `${url}${listPath}` }],
-      [`${name}: listing floor, the version looked up and the same bytes from node:http`, { url: `${listFloorUrl}${listPath}` }],
-      floors.settle,
+    const [list, listFloorFigures] = await withFloor(floors.listing(listing), (listFloorUrl) =>
+      inTurns(
+        [`${name}: listing ${ARCHIVED} scans (${listing.length} bytes)`, { url: `${url}${listPath}` }],
+        [`${name}: listing floor, the version looked up and the same bytes from node:http`, { url: `${listFloorUrl}${listPath}` }],
+        floors.settle,
+      ),
     );
     const body = encodeJson(labelScan({ user: USER, image: bytes.toString('base64') }));
     const upload = { method: 'POST' as const, headers: { 'content-type': JSON_TYPE }, body };
-    const [archive, archiveFloorFigures] = await inTurns(
-      [`${name}: archiving a label scan (${body.length} bytes)`, { url: `${url}/v3/scan/in.php`, ...upload }],
-      [
-        `${name}: archiving floor, node:http with the same decode, durable writes and commits`,
-        { url: `${archiveFloorUrl}/v3/scan/in.php`, ...upload },
-      ],
-      floors.settle,
+    const [archive, archiveFloorFigures] = await withFloor(await floors.archive(), (archiveFloorUrl) =>
+      inTurns(
+        [`${name}: archiving a label scan (${body.length} bytes)`, { url: `${url}/v3/scan/in.php`, ...upload }],
+        [
+          `${name}: archiving floor, node:http with the same decode, durable writes and commits`,
+          { url: `${archiveFloorUrl}/v3/scan/in.php`, ...upload },
+        ],
+        floors.settle,
+      ),
     );
     return {
       list_rps: list.rps,
@@ -319,10 +320,19 @@ async function measure(name: string, storage: Storage, floors: Floors, bytes: Bu
     };
   } finally {
     await app.close();
-    for (const floor of [listFloor, archiveFloor]) {
-      floor.server.close();
-      await floor.close();
-    }
+  }
+}
+
+/**
+ * Runs `work` with the floor listening, then closes it: the listing floor's connection to ours'
+ * database stays open only for the listing turns, so that ours' archive has none but its own meanwhile.
+ */
+async function withFloor<T>(floor: Floor, work: (url: string) => Promise<T>): Promise<T> {
+  try {
+    return await work(await listen(floor.server));
+  } finally {
+    floor.server.close();
+    await floor.close();
   }
 }
 
@@ -337,7 +347,7 @@ async function measurePostgres(bytes: Buffer): Promise<Record<string, number>> {
     const storage = await openPostgres(database.url);
     const floors = {
       listing: (listing: Buffer) => postgresListingFloor(database.url, listing),
-      archive: await postgresArchiveFloor(floorDatabase.url, bytes),
+      archive: () => postgresArchiveFloor(floorDatabase.url, bytes),
       // Each upload writes its photo to the server's log: about 1 GB in a run, which starts a
       // checkpoint every few turns, and whichever turn meets its sync waits on the disk. One at
       // the start of each turn keeps them all alike.
@@ -358,7 +368,7 @@ async function main(): Promise<void> {
   try {
     const floors = {
       listing: (listing: Buffer) => sqliteListingFloor(dataDir, listing),
-      archive: await sqliteArchiveFloor(floorDir, bytes),
+      archive: () => sqliteArchiveFloor(floorDir, bytes),
       settle: async () => {},
     };
     const storage = new SqliteStorage({ dataDir, photoUrl: (id) => id, quotaBytes: QUOTA_BYTES });
