@@ -43,11 +43,16 @@ export function atMost(value: string, limit: number, what: string): string {
   return value;
 }
 
-/** A text member; every text that is stored goes through here or through param. */
-export function text(from: JsonObject, name: string): string {
+/** A member that must be a text, as it is. */
+function anyText(from: JsonObject, name: string): string {
   const value = from[name];
   if (typeof value !== 'string') throw badRequest(`"${name}" must be a text`);
-  return withoutNul(value, `"${name}"`);
+  return value;
+}
+
+/** A text member; every text that is stored goes through here or through param. */
+export function text(from: JsonObject, name: string): string {
+  return withoutNul(anyText(from, name), `"${name}"`);
 }
 
 export function nonEmptyText(from: JsonObject, name: string): string {
@@ -122,10 +127,8 @@ function base64Bytes(value: string): Buffer | null {
 
 /** The Base64 text of a JPEG file, as its bytes. */
 export function jpeg(from: JsonObject, name: string): Buffer {
-  const value = from[name];
-  if (typeof value !== 'string') throw badRequest(`"${name}" must be a text`);
   // Never stored as text, and a U+0000 is refused as outside the alphabet: no search for it first.
-  const bytes = base64Bytes(value);
+  const bytes = base64Bytes(anyText(from, name));
   if (!bytes || !JPEG_START.every((byte, index) => bytes[index] === byte)) {
     throw badRequest(`"${name}" must be a JPEG photo in Base64`);
   }
